@@ -1,0 +1,88 @@
+import { expect, test } from './test';
+
+const tiles = [
+  { name: 'ABOUT', path: '/about' },
+  { name: 'STORE', path: '/store' },
+  { name: 'DEVOTIONAL', path: '/devotional' },
+  { name: 'LIVESTREAM', path: '/livestream' },
+];
+
+test.describe('home screen', () => {
+  test('shows the header and the four tiles in order', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.getByText('Kestrel Hall', { exact: true })).toBeVisible();
+    const titles = page.locator('.kh-home-link');
+    await expect(titles).toHaveCount(4);
+    await expect(titles.nth(0)).toHaveText('ABOUT');
+    await expect(titles.nth(1)).toHaveText('STORE(audio - video - messages)');
+    await expect(titles.nth(2)).toHaveText('DEVOTIONAL');
+    await expect(titles.nth(3)).toHaveText('LIVESTREAM');
+    const box = await titles.nth(0).boundingBox();
+    expect(box?.height).toBe(190);
+    expect(box?.width).toBe(390);
+  });
+
+  for (const tile of tiles) {
+    test(`the ${tile.name} tile opens ${tile.path} and back returns home`, async ({ page, openApp }) => {
+      await openApp();
+      await page.locator('.kh-home-link', { hasText: tile.name }).click();
+      await expect(page).toHaveURL(new RegExp(`${tile.path}$`));
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    });
+  }
+});
+
+test.describe('information pages', () => {
+  for (const path of ['/events', '/giving']) {
+    test(`${path} shows only an app bar with a back control`, async ({ page, openApp }) => {
+      await openApp(path);
+      const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+      await expect(shown.locator('ion-back-button')).toBeVisible();
+      await expect(shown.locator('ion-title')).toHaveCount(0);
+      await expect(shown.locator('ion-content')).toHaveText('');
+      await shown.locator('ion-back-button').click();
+      await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    });
+  }
+
+  test('About shows its heading and sentence and scrolls on a short screen', async ({ page, openApp }) => {
+    await page.setViewportSize({ width: 390, height: 500 });
+    await openApp('/about');
+    await expect(page.getByRole('heading', { name: 'who we are' })).toBeVisible();
+    const sentence = page.getByText(/^Kestrel Hall was founded by Pastor Tobin Varnhold/);
+    await expect(sentence).toBeAttached();
+    await expect(sentence).not.toBeInViewport({ ratio: 1 });
+    await sentence.scrollIntoViewIfNeeded();
+    await expect(sentence).toBeInViewport({ ratio: 1 });
+  });
+
+  test('Livestream loads the website video page in its frame', async ({ page, openApp, backend }) => {
+    await openApp('/livestream');
+    await expect(page.locator('ion-title', { hasText: 'Livestream' })).toBeVisible();
+    const frame = page.frameLocator('iframe[title="Livestream"]');
+    await expect(frame.getByRole('heading', { name: 'Kestrel Hall Live' })).toBeVisible();
+    const requested = (await backend.requests()).map((r) => r.path);
+    expect(requested).toContain('/video-stream/');
+  });
+});
+
+test.describe('error zone', () => {
+  test('an uncaught error and an unhandled rejection are each reported once', async ({ page, openApp, consoleLines }) => {
+    await openApp();
+    await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('tile exploded');
+      });
+      void Promise.reject(new Error('promise broke'));
+    });
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Caught error: ')).sort())
+      .toEqual(['Caught error: Error: promise broke', 'Caught error: Error: tile exploded']);
+    await page.locator('.kh-home-link', { hasText: 'ABOUT' }).click();
+    await expect(page.getByRole('heading', { name: 'who we are' })).toBeVisible();
+    expect(consoleLines.filter((line) => line.startsWith('Caught error: '))).toHaveLength(2);
+  });
+});

@@ -1,0 +1,38 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { backgroundColor, css, whiteColor } from '../config/constants';
+import { Header } from '../widgets/header';
+
+export function About() {
+  const white = css(whiteColor);
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" color="light" text="" />
+          </IonButtons>
+          <IonTitle>
+            <Header />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': css(backgroundColor) }}>
+        {/* Black at 75 % in destination-atop: the picture at three quarters of its opacity. */}
+        <div style={{ width: '100vw', height: 420, overflow: 'hidden' }}>
+          <img
+            src="assets/images/about_page.jpg"
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', opacity: 0.75, display: 'block' }}
+          />
+        </div>
+        <section style={{ display: 'flex', flexDirection: 'column', padding: '0 16px 24px' }}>
+          <h1 style={{ color: white, fontSize: 28, fontWeight: 700, textAlign: 'center' }}>who we are</h1>
+          <p style={{ color: white, fontSize: 18, fontFamily: '"Google Sans", sans-serif', textAlign: 'center' }}>
+            Kestrel Hall was founded by Pastor Tobin Varnhold to raise leaders that transform society. We help you
+            discover purpose, develop and deploy your potentials.
+          </p>
+        </section>
+      </IonContent>
+    </IonPage>
+  );
+}

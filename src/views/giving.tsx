@@ -1,0 +1,5 @@
+import { Events } from './events';
+
+export function Giving() {
+  return <Events />;
+}
