@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { validateSettings } from './build/settings';
+import { validateSettings } from './build/settings.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -37,11 +37,23 @@ function requireBuildSettings(): Plugin {
   };
 }
 
+// Browser tests can load small pages of their own (e2e/harness/*.html) that drive app
+// modules directly; they are built only for the test run, never into the app.
+function harnessPages(): Record<string, string> | undefined {
+  if (!process.env.KH_E2E_HARNESS) return undefined;
+  const pages: Record<string, string> = { index: 'index.html' };
+  for (const file of readdirSync('e2e/harness')) {
+    if (file.endsWith('.html')) pages[`harness-${file.slice(0, -5)}`] = `e2e/harness/${file}`;
+  }
+  return pages;
+}
+
 export default defineConfig({
   plugins: [react(), sqlWasm(), requireBuildSettings()],
   build: {
     outDir: process.env.KH_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    rollupOptions: { input: harnessPages() },
   },
 });

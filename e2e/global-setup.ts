@@ -14,6 +14,7 @@ export default async function globalSetup() {
     env: {
       ...process.env,
       KH_OUT_DIR: outDir,
+      KH_E2E_HARNESS: '1',
       VITE_CATALOGUE_URL: fixture.url,
       VITE_WEB_URL: fixture.url,
       VITE_SENTRY_DSN: fixture.dsn,

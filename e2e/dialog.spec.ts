@@ -1,0 +1,35 @@
+import { expect, presentedAlert, test } from './test';
+
+test.describe('error dialog', () => {
+  test('shows "Error" and the message, ignores the backdrop, closes with Okay; two calls stack', async ({ page, openApp }) => {
+    await openApp('/e2e/harness/dialog.html');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate(() => {
+      const w = window as unknown as { showDialog: (m: string) => void };
+      w.showDialog('first problem');
+      w.showDialog('second problem');
+    });
+    const alerts = presentedAlert(page);
+    await expect(alerts).toHaveCount(2);
+    const top = alerts.last();
+    await expect(top.locator('.alert-title')).toHaveText('Error');
+    await expect(top.locator('.alert-message')).toHaveText('second problem');
+    await expect(top.getByRole('button')).toHaveText(['Okay']);
+
+    await page.mouse.click(10, 10); // the backdrop does not close it
+    await expect(alerts).toHaveCount(2);
+
+    await top.getByRole('button', { name: 'Okay' }).click();
+    await expect(alerts).toHaveCount(1);
+    await expect(alerts.locator('.alert-message')).toHaveText('first problem');
+    await alerts.getByRole('button', { name: 'Okay' }).click();
+    await expect(alerts).toHaveCount(0);
+  });
+
+  test('shows a message as text, never as markup', async ({ page, openApp }) => {
+    await openApp('/e2e/harness/dialog.html');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate(() => (window as unknown as { showDialog: (m: string) => void }).showDialog('<b>bold</b>'));
+    await expect(presentedAlert(page).locator('.alert-message')).toHaveText('<b>bold</b>');
+  });
+});
