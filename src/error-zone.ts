@@ -18,7 +18,14 @@ function stackOf(error: unknown): string {
  */
 export function reportUncaught(error: unknown, stackTrace: string = stackOf(error)): void {
   if (error instanceof ReportFailure) return;
-  CommonUtils.reportError(error, stackTrace).catch((failure: unknown) => {
+  let report: Promise<void>;
+  try {
+    report = Promise.resolve(CommonUtils.reportError(error, stackTrace));
+  } catch (failure) {
+    // Thrown out of a listener, it would come straight back as an error event.
+    report = Promise.reject(failure);
+  }
+  report.catch((failure: unknown) => {
     setTimeout(() => {
       throw new ReportFailure(failure);
     });

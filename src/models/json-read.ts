@@ -3,9 +3,13 @@
 
 export type JsonMap = Record<string, unknown>;
 
+// Named in the words of the messages' own "must be text / an integer" wording.
 function kind(value: unknown): string {
   if (Array.isArray(value)) return 'array';
+  if (typeof value === 'string') return 'text';
   if (typeof value === 'number' && !Number.isInteger(value)) return 'real';
+  // Beyond 2^53 a JSON integer has already lost its exact value in the parse.
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) return 'an integer too large to hold exactly';
   if (typeof value === 'number') return 'integer';
   return typeof value;
 }

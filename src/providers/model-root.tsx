@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change-notifier';
 
 export type ModelClass<T extends ChangeNotifier> = new () => T;
@@ -41,7 +41,19 @@ export function ModelRoot({
   children: ReactNode;
 }) {
   const [registry] = useState(() => given ?? new ModelRegistry(models));
-  useEffect(() => () => registry.disposeAll(), [registry]);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // StrictMode unmounts and at once remounts to try the cleanup; disposing then
+      // would hand the screens fresh models on their next lookup and lose all state.
+      // Only a root still unmounted after this turn disposes what it made.
+      queueMicrotask(() => {
+        if (!mounted.current) registry.disposeAll();
+      });
+    };
+  }, [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
@@ -56,13 +68,14 @@ export function useModel<T extends ChangeNotifier>(cls: ModelClass<T>): T {
   return useRegistry().get(cls);
 }
 
+function useSubscribe(model: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+}
+
 /** The model, re-rendering the caller at each of its notifications. */
 export function useWatch<T extends ChangeNotifier>(cls: ModelClass<T>): T {
   const model = useModel(cls);
-  useSyncExternalStore(
-    (onChange) => model.addListener(onChange),
-    () => model.version,
-  );
+  useSyncExternalStore(useSubscribe(model), () => model.version);
   return model;
 }
 
@@ -85,5 +98,5 @@ export function useSelect<T extends ChangeNotifier, S>(
     last.current = { version: model.version, selector, value };
     return value;
   };
-  return useSyncExternalStore((onChange) => model.addListener(onChange), getSnapshot);
+  return useSyncExternalStore(useSubscribe(model), getSnapshot);
 }
