@@ -14,7 +14,9 @@ async function bodyText(response: Response): Promise<string> {
   const bytes = await response.arrayBuffer();
   const type = response.headers.get('content-type') ?? '';
   const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1] ?? 'utf-8';
-  return new TextDecoder(charset).decode(bytes);
+  // Bytes that are not text in that character set fail the decoding instead of
+  // reaching the library as replacement characters.
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
 /** The catalogue, the library, the running downloads and the playback state. */
@@ -82,14 +84,17 @@ export class StoreProvider extends ChangeNotifier {
     }
     try {
       const response = await fetch(buildSettings.catalogueURL + '/messages.json');
-      // Decoded before the status is looked at: a non-JSON error page fails here.
+      // Decoded and type-tested before the status is looked at: an error page that is
+      // not a JSON object fails here, not with the HttpException. JSON null passes the
+      // type test and fails when its members are read.
       const decoded: unknown = JSON.parse(await bodyText(response));
+      if (decoded !== null && !isJsonMap(decoded)) {
+        throw new TypeError(`The catalogue must be a JSON object, not ${Array.isArray(decoded) ? 'an array' : typeof decoded}`);
+      }
       if (response.status < 200 || response.status > 399) {
         throw new HttpException('could not fetch item in store, please try again.');
       }
-      if (!isJsonMap(decoded)) {
-        throw new TypeError(`The catalogue must be a JSON object, not ${decoded === null ? 'null' : typeof decoded === 'object' ? 'an array' : typeof decoded}`);
-      }
+      if (decoded === null) throw new TypeError('The catalogue is JSON null: it has no members to read');
       const parsed: StoreModel[] = [];
       for (const value of Object.values(decoded)) {
         if (!isJsonMap(value)) throw new TypeError('A catalogue entry must be a JSON object');
@@ -154,7 +159,9 @@ export class StoreProvider extends ChangeNotifier {
   }
 
   async removeFromLibrary(model: StoreModel): Promise<void> {
-    this.library = this.library.filter((entry) => entry.id !== model.id);
+    for (let i = this.library.length - 1; i >= 0; i -= 1) {
+      if (this.library[i].id === model.id) this.library.splice(i, 1);
+    }
     this.notifyListeners();
   }
 
@@ -176,10 +183,13 @@ export class StoreProvider extends ChangeNotifier {
   }
 }
 
+// Decimal notation only: Number() would also take "", "0x10" or "Infinity".
 function parseReal(value: unknown): number {
   const text = String(value ?? '').trim();
   const parsed = Number(text);
-  if (text === '' || !Number.isFinite(parsed)) throw new TypeError(`Invalid stored price: "${text}"`);
+  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i.test(text) || !Number.isFinite(parsed)) {
+    throw new TypeError(`Invalid stored price: "${text}"`);
+  }
   return parsed;
 }
 
