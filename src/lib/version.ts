@@ -1,0 +1,54 @@
+import { registerPlugin } from '@capacitor/core';
+import { isPlatformException } from '../platform/device-info';
+import { ConfigUtils } from '../utils/config-utils';
+
+/** The app's own native side of the version channel. */
+interface AndroidVersionPlugin {
+  getVersionName(args: { sdkInt: number }): Promise<{ value?: string | null } | null | undefined>;
+}
+
+/**
+ * The website's domain, reversed: "https://www.kestrelhall.org" gives "org.kestrelhall".
+ * The native side registers its plugin under the same name.
+ */
+export function domainPrefix(webURL: string): string {
+  const labels = new URL(webURL).hostname.split('.').filter((label) => label.length > 0);
+  if (labels.length > 2 && labels[0] === 'www') labels.shift();
+  return labels.reverse().join('.');
+}
+
+export function versionChannelName(webURL: string = ConfigUtils.webURL): string {
+  return `${domainPrefix(webURL)}.android_version/name`;
+}
+
+const channels = new Map<string, AndroidVersionPlugin>();
+
+function channel(): AndroidVersionPlugin {
+  const name = versionChannelName();
+  let plugin = channels.get(name);
+  if (!plugin) {
+    // Registering a name twice makes Capacitor warn on the console.
+    plugin = registerPlugin<AndroidVersionPlugin>(name);
+    channels.set(name, plugin);
+  }
+  return plugin;
+}
+
+export class AndroidVersionService {
+  private constructor() {}
+
+  /** The name of the Android version of that API level; "" when the native side has none. */
+  static async getVersionName(sdkInt: number): Promise<string> {
+    let answer: { value?: string | null } | null | undefined;
+    try {
+      answer = await channel().getVersionName({ sdkInt });
+    } catch (error) {
+      if (isPlatformException(error)) return '';
+      throw error;
+    }
+    const value = answer?.value ?? null;
+    if (value === null) return '';
+    if (typeof value !== 'string') throw new TypeError(`getVersionName answered ${typeof value}, not a text`);
+    return value;
+  }
+}
