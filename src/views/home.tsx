@@ -1,7 +1,10 @@
 import { IonContent, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { css, primaryColor } from '../config/constants';
+import { useSelect } from '../providers/model-root';
+import { StoreProvider } from '../providers/store';
 import { Header } from '../widgets/header';
 import { HomeLink } from '../widgets/home-link';
+import { Player } from '../widgets/player';
 
 const tiles = [
   { name: 'about', color: 0xff2196f3, subtitle: '' },
@@ -11,6 +14,7 @@ const tiles = [
 ] as const;
 
 export function Home() {
+  const loaded = useSelect(StoreProvider, (p) => p.loaded);
   return (
     <IonPage>
       <IonContent forceOverscroll={false} scrollY>
@@ -26,6 +30,12 @@ export function Home() {
           ))}
         </nav>
       </IonContent>
+      {/* Laid over the foot of the list, which gets no extra space for it. */}
+      {loaded && (
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+          <Player />
+        </div>
+      )}
     </IonPage>
   );
 }

@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import type { DownloadHarness } from './harness/download';
+import { expect, test } from './test';
+
+const folder = '/DATA/.messages';
+
+async function openHarness(page: Page, openApp: (path?: string) => Promise<void>) {
+  await openApp('/e2e/harness/download.html');
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+const kh = (page: Page) => ({
+  download: (itemId: string, uri: string) =>
+    page.evaluate(([id, u]) => (window as unknown as { kh: DownloadHarness }).kh.download(id, u), [itemId, uri] as const),
+  downloads: () => page.evaluate(() => (window as unknown as { kh: DownloadHarness }).kh.downloads()),
+  pushes: () => page.evaluate(() => (window as unknown as { kh: DownloadHarness }).kh.pushes),
+  stored: (path: string) => page.evaluate((p) => (window as unknown as { kh: DownloadHarness }).kh.stored(p), path),
+  play: (itemId: string, path: string) =>
+    page.evaluate(([id, p]) => (window as unknown as { kh: DownloadHarness }).kh.play(id, p), [itemId, path] as const),
+  control: (operation: 'pause' | 'resume' | 'stop') =>
+    page.evaluate((op) => (window as unknown as { kh: DownloadHarness }).kh.control(op), operation),
+  positions: () => page.evaluate(() => (window as unknown as { kh: DownloadHarness }).kh.positions),
+  states: () => page.evaluate(() => (window as unknown as { kh: DownloadHarness }).kh.states),
+  playback: () => page.evaluate(() => (window as unknown as { kh: DownloadHarness }).kh.playback()),
+});
+
+async function served(url: string): Promise<number[]> {
+  return [...new Uint8Array(await (await fetch(url)).arrayBuffer())];
+}
+
+test.describe('downloading a message', () => {
+  test('stores the served bytes with a live percentage, then plays the file with position reports', async ({
+    page,
+    openApp,
+    backend,
+    consoleLines,
+  }) => {
+    await backend.scenario({ audioChunks: 8, audioChunkDelayMs: 60 });
+    await openHarness(page, openApp);
+    const h = kh(page);
+
+    await h.download('msg-001', `${backend.url}/audio/msg-001.wav`);
+    await expect
+      .poll(h.downloads)
+      .toEqual([{ trackId: 'msg-001', percent: '100', done: 1, filepath: `${folder}/msg-001.wav` }]);
+    expect(consoleLines.slice(0, 2)).toEqual(['[]', folder]);
+
+    const percents = (await h.pushes()).map((list) => Number(list[0].percent));
+    expect(percents[0]).toBe(0);
+    expect(percents.at(-1)).toBe(100);
+    expect(percents.some((p) => p > 0 && p < 100)).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+
+    const bytes = await h.stored(`${folder}/msg-001.wav`);
+    expect(bytes).toEqual(await served(`${backend.url}/audio/msg-001.wav`));
+
+    await h.play('msg-001', `${folder}/msg-001.wav`);
+    expect(consoleLines).toContain(`${folder}/msg-001.wav, local: true`);
+    expect(consoleLines).toContain('duration: 4000');
+    expect(await h.playback()).toMatchObject({ duration: 4, loaded: true, track: 'msg-001' });
+    await expect.poll(h.states).toContain('playing');
+    await expect.poll(async () => (await h.positions()).filter((ms) => ms > 0).length).toBeGreaterThan(2);
+    const positions = await h.positions();
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    await expect.poll(h.states, { timeout: 15_000 }).toContain('completed');
+    expect((await h.playback()).state).toBe('completed');
+    expect(consoleLines.filter((line) => line.startsWith('failed to play file'))).toEqual([]);
+  });
+
+  test('keeps "0" for an answer without a length until it is done', async ({ page, openApp, backend }) => {
+    await backend.scenario({ audioChunks: 6, audioChunkDelayMs: 40 });
+    await openHarness(page, openApp);
+    const h = kh(page);
+
+    await h.download('msg-003', `${backend.url}/audio/msg-003.wav`);
+    await expect.poll(async () => (await h.downloads())[0]?.done).toBe(1);
+    const pushes = await h.pushes();
+    expect(pushes.map((list) => list[0].percent)).toEqual(pushes.map(() => '0'));
+    expect(await h.stored(`${folder}/msg-003.wav`)).toEqual(await served(`${backend.url}/audio/msg-003.wav`));
+  });
+
+  for (const { name, path, report } of [
+    { name: 'a redirect', path: '/audio/redirect.wav', report: 'Redirect not followed' },
+    { name: 'a 404', path: '/audio/missing.wav', report: 'Http status error [404]' },
+    { name: 'a connection reset mid-body', path: '/audio/reset.wav', report: 'network error' },
+  ]) {
+    test(`${name} ends the download, stores nothing and is reported`, async ({ page, openApp, backend }) => {
+      await openHarness(page, openApp);
+      const h = kh(page);
+      await h.download('msg-001', backend.url + path);
+
+      await expect.poll(async () => (await h.pushes()).at(-1)).toEqual([]);
+      expect(await h.downloads()).toEqual([]);
+      expect(await h.stored(`${folder}/${path.split('/').pop()}`)).toBeNull();
+      // The redirect's target is never asked for.
+      expect((await backend.requests()).map((r) => r.path)).not.toContain('/audio/msg-001.wav');
+      await expect.poll(async () => JSON.stringify(await backend.envelopes())).toContain(report);
+    });
+  }
+});
+
+test.describe('the audio player', () => {
+  test('pauses, resumes and stops, and keeps reporting states after a file it cannot play', async ({
+    page,
+    openApp,
+    backend,
+    consoleLines,
+  }) => {
+    await openHarness(page, openApp);
+    const h = kh(page);
+    await h.download('msg-004', `${backend.url}/audio/msg-004.wav`);
+    await h.download('junk', `${backend.url}/blob/5000.bin`);
+    await expect.poll(async () => (await h.downloads()).map((s) => s.done)).toEqual([1, 1]);
+
+    await h.play('junk', `${folder}/5000.bin`);
+    expect(consoleLines.filter((line) => line.startsWith('failed to play file: '))).toHaveLength(1);
+    await expect.poll(h.states).toEqual([expect.stringMatching(/^error: /)]);
+    expect(await h.playback()).toMatchObject({ buffering: true, loaded: true, track: 'junk' });
+
+    await h.play('msg-004', `${folder}/msg-004.wav`);
+    expect(consoleLines).toContain('duration: 6000');
+    await expect.poll(h.states).toContain('playing');
+    await expect.poll(async () => (await h.positions()).at(-1) ?? 0).toBeGreaterThan(300);
+
+    await h.control('pause');
+    expect((await h.playback()).state).toBe('paused');
+    const pausedAt = (await h.positions()).at(-1) as number;
+    await h.control('resume');
+    await expect.poll(async () => (await h.positions()).at(-1) as number).toBeGreaterThan(pausedAt + 300);
+    expect((await h.playback()).state).toBe('playing');
+
+    await h.control('stop');
+    expect((await h.playback()).state).toBe('stopped');
+    // A repeated report (the element says "playing" again after a stall) changes nothing.
+    const changes = (await h.states()).slice(1).filter((state, i, all) => state !== all[i - 1]);
+    expect(changes).toEqual(['playing', 'paused', 'playing', 'stopped']);
+  });
+});

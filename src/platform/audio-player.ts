@@ -1,0 +1,237 @@
+import { Capacitor } from '@capacitor/core';
+import { Observable, Subject, type Subscriber, type Subscription } from 'rxjs';
+import { isNative } from './device';
+import { readFileBytes } from './files';
+
+export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
+
+export const PlayerMode = { MEDIA_PLAYER: 'mediaPlayer' } as const;
+export type PlayerMode = (typeof PlayerMode)[keyof typeof PlayerMode];
+
+/** What the lock screen shows for the track; times in milliseconds. */
+export interface NotificationOptions {
+  title: string;
+  artist: string;
+  albumTitle: string;
+  imageUrl: string;
+  forwardSkipInterval: number;
+  backwardSkipInterval: number;
+  duration: number;
+}
+
+const mimeTypes: Record<string, string> = {
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
+};
+
+function mimeTypeOf(path: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  return mimeTypes[extension] ?? '';
+}
+
+function mediaErrorOf(element: HTMLAudioElement): Error {
+  const error = element.error;
+  return new Error(error ? `Media error ${error.code}${error.message ? ': ' + error.message : ''}` : 'Media error');
+}
+
+/**
+ * The platform audio player: an HTML audio element, in the browser and in the phone's
+ * web view alike. Times are milliseconds. Its state stream also carries the element's
+ * errors; an error ends an RxJS subscription, so `listenPlayerState` keeps listening
+ * past errors for those that must.
+ */
+export class PlatformAudioPlayer {
+  private _state: PlayerState = 'stopped';
+  private sourcePath: string | null = null;
+  private objectUrl: string | null = null;
+  /** The lock-screen entry is in use (only where it was asked for). */
+  private session: MediaSession | null = null;
+  private readonly positions = new Subject<number>();
+  private readonly durations = new Subject<number>();
+  private readonly stateSubscribers = new Set<Subscriber<PlayerState>>();
+
+  readonly onAudioPositionChanged: Observable<number> = this.positions.asObservable();
+  readonly onDurationChanged: Observable<number> = this.durations.asObservable();
+  readonly onPlayerStateChanged: Observable<PlayerState> = new Observable<PlayerState>((subscriber) => {
+    this.stateSubscribers.add(subscriber);
+    return () => {
+      this.stateSubscribers.delete(subscriber);
+    };
+  });
+
+  constructor(
+    readonly mode: PlayerMode = PlayerMode.MEDIA_PLAYER,
+    private readonly element: HTMLAudioElement = document.createElement('audio'),
+  ) {
+    element.preload = 'auto';
+    element.addEventListener('playing', () => this.setState('playing'));
+    element.addEventListener('ended', () => this.setState('completed'));
+    element.addEventListener('timeupdate', () => this.positions.next(Math.round(element.currentTime * 1000)));
+    element.addEventListener('durationchange', () => {
+      if (Number.isFinite(element.duration)) this.durations.next(Math.round(element.duration * 1000));
+    });
+    element.addEventListener('error', () => {
+      const error = mediaErrorOf(element);
+      for (const subscriber of [...this.stateSubscribers]) subscriber.error(error);
+    });
+  }
+
+  get state(): PlayerState {
+    return this._state;
+  }
+
+  /**
+   * Subscribes to the state changes and their errors; unlike a plain subscription it
+   * goes on listening after an error. Answers the unsubscribe.
+   */
+  listenPlayerState(onState: (state: PlayerState) => void, onError: (error: unknown) => void): () => void {
+    let subscription: Subscription | null = null;
+    let ended = false;
+    const listen = () => {
+      subscription = this.onPlayerStateChanged.subscribe({
+        next: onState,
+        error: (error: unknown) => {
+          onError(error);
+          if (!ended) listen();
+        },
+      });
+    };
+    listen();
+    return () => {
+      ended = true;
+      subscription?.unsubscribe();
+    };
+  }
+
+  /** Loads the file afresh (a download may have replaced it); answers 1. */
+  async setUrl(path: string, isLocal: boolean): Promise<number> {
+    const url = isLocal ? await this.localUrl(path) : path;
+    const previous = this.objectUrl;
+    this.objectUrl = url.startsWith('blob:') ? url : null;
+    this.sourcePath = path;
+    this.element.src = url;
+    if (previous && previous !== this.objectUrl) URL.revokeObjectURL(previous);
+    return 1;
+  }
+
+  /** The loaded source's length, once the element knows it; 0 without a source. */
+  async getDuration(): Promise<number> {
+    const element = this.element;
+    if (this.sourcePath === null) return 0;
+    if (element.error) throw mediaErrorOf(element);
+    if (element.readyState < HTMLMediaElement.HAVE_METADATA) {
+      await new Promise<void>((resolve, reject) => {
+        const done = () => {
+          element.removeEventListener('loadedmetadata', done);
+          element.removeEventListener('error', failed);
+          resolve();
+        };
+        const failed = () => {
+          element.removeEventListener('loadedmetadata', done);
+          element.removeEventListener('error', failed);
+          reject(mediaErrorOf(element));
+        };
+        element.addEventListener('loadedmetadata', done);
+        element.addEventListener('error', failed);
+      });
+    }
+    return Number.isFinite(element.duration) ? Math.round(element.duration * 1000) : 0;
+  }
+
+  /**
+   * Plays the file from its start, or from where it stands when it is the loaded one.
+   * Answers 1 once it plays, 0 when the system refused to start it or another call
+   * interrupted it; a source that cannot be played throws.
+   */
+  async play(path: string, isLocal: boolean): Promise<number> {
+    if (this.sourcePath !== path) await this.setUrl(path, isLocal);
+    try {
+      await this.element.play();
+      return 1;
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === 'NotAllowedError' || error.name === 'AbortError')) return 0;
+      throw error;
+    }
+  }
+
+  async pause(): Promise<number> {
+    this.element.pause();
+    this.setState('paused');
+    return 1;
+  }
+
+  async resume(): Promise<number> {
+    if (this.sourcePath === null) throw new Error('Nothing to resume');
+    await this.element.play();
+    return 1;
+  }
+
+  async stop(): Promise<number> {
+    this.element.pause();
+    if (this.sourcePath !== null) this.element.currentTime = 0;
+    this.setState('stopped');
+    return 1;
+  }
+
+  /**
+   * The lock-screen entry, through the Media Session API. Throws at once when the
+   * request cannot be made; the answer settles later.
+   */
+  setNotification(options: NotificationOptions): Promise<void> {
+    const session = navigator.mediaSession;
+    if (!session) throw new Error('The Media Session API is not available');
+    this.session = session;
+    session.metadata = new MediaMetadata({
+      title: options.title,
+      artist: options.artist,
+      album: options.albumTitle,
+      artwork: options.imageUrl ? [{ src: options.imageUrl }] : [],
+    });
+    session.setActionHandler('seekforward', () => this.seekBy(options.forwardSkipInterval));
+    session.setActionHandler('seekbackward', () => this.seekBy(-options.backwardSkipInterval));
+    return new Promise<void>((resolve) => {
+      if (options.duration > 0 && 'setPositionState' in session) {
+        session.setPositionState({ duration: options.duration / 1000, position: 0, playbackRate: 1 });
+      }
+      resolve();
+    });
+  }
+
+  /**
+   * Keeps the lock-screen controls working while the app is in the background. The web
+   * view plays on by itself there once the app declares the audio background mode.
+   */
+  async startHeadlessService(): Promise<void> {
+    const session = navigator.mediaSession;
+    if (!session) return;
+    this.session = session;
+    session.setActionHandler('play', () => void this.resume().catch(() => undefined));
+    session.setActionHandler('pause', () => void this.pause());
+  }
+
+  private seekBy(ms: number): void {
+    const element = this.element;
+    const end = Number.isFinite(element.duration) ? element.duration : Number.POSITIVE_INFINITY;
+    element.currentTime = Math.min(end, Math.max(0, element.currentTime + ms / 1000));
+  }
+
+  private setState(state: PlayerState): void {
+    this._state = state;
+    if (this.session) this.session.playbackState = state === 'playing' ? 'playing' : state === 'paused' ? 'paused' : 'none';
+    for (const subscriber of [...this.stateSubscribers]) subscriber.next(state);
+  }
+
+  // A phone's web view reaches the documents directory through Capacitor's file URL;
+  // the browser's file store is IndexedDB, so the stored bytes become an object URL.
+  private async localUrl(path: string): Promise<string> {
+    if (isNative()) return Capacitor.convertFileSrc(path);
+    const bytes = await readFileBytes(path);
+    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
+  }
+}
