@@ -1,0 +1,183 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, presentedAlert, test } from './test';
+
+const played = { title: 'The Quiet Strength', speaker: 'Pastor Tobin Varnhold', file: '/DATA/.messages/msg-004.wav' };
+const kept = { title: 'Grace for the Journey', file: '/DATA/.messages/msg-001.wav' };
+
+/** The page in view (Ionic keeps the pages under it in the document, hidden). */
+const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+const bar = (page: Page) => shown(page).getByRole('region', { name: 'Player' });
+const row = (page: Page, title: string) => shown(page).locator('.kh-store-item', { hasText: title });
+
+/** What the app's audio element is doing; the init script below keeps hold of it. */
+function audioElement(page: Page) {
+  return page.evaluate(() => {
+    const element = (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1);
+    return element ? { paused: element.paused, ended: element.ended, time: element.currentTime } : null;
+  });
+}
+
+/** The paths the browser's file store holds. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('Disc');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
+            db.close();
+          };
+        };
+      }),
+  );
+}
+
+async function openStore(page: Page) {
+  await shown(page).locator('.kh-home-link', { hasText: 'STORE' }).click();
+  await expect(shown(page)).toHaveCount(1);
+  await expect(shown(page).locator('ion-title', { hasText: 'Messages' })).toBeVisible();
+  await expect(shown(page).getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function goBack(page: Page) {
+  await shown(page).locator('ion-back-button').click();
+  await expect(shown(page)).toHaveCount(1);
+  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
+}
+
+async function download(page: Page, title: string) {
+  await row(page, title).getByRole('button', { name: 'Download' }).click();
+  await expect(row(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
+}
+
+/** A mouse drag from the row's right edge to its left edge. */
+async function swipeAway(page: Page, target: Locator) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 8, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+const seconds = (text: string | null) => {
+  const [m, s] = (text ?? '').split(':').map(Number);
+  return m * 60 + s;
+};
+
+test('a new user downloads a message, plays it in the bar on both screens, and removes it', async ({
+  page,
+  openApp,
+  backend,
+  consoleLines,
+}) => {
+  // Long enough that playback outlasts every step below.
+  await backend.scenario({ audioSeconds: { 'msg-004': 90 } });
+  await page.addInitScript(() => {
+    const kept: HTMLAudioElement[] = [];
+    (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio = kept;
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      const element = create(name, options);
+      if (element instanceof HTMLAudioElement) kept.push(element);
+      return element;
+    }) as typeof document.createElement;
+  });
+  await openApp('/');
+  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
+  await expect(page.locator('.kh-player')).toHaveCount(0);
+
+  // Home → STORE tile → Store tab → two downloads.
+  await openStore(page);
+  await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();
+  await shown(page).getByRole('tab', { name: 'Store' }).click();
+  await expect(shown(page).locator('.kh-store-item')).toHaveCount(4);
+  await download(page, played.title);
+  await download(page, kept.title);
+  await expect(bar(page)).toHaveCount(0);
+
+  // Play from the row: the bar comes with the track and the spinner, then runs.
+  await row(page, played.title).getByRole('button', { name: 'Play' }).click();
+  await expect(bar(page)).toBeVisible();
+  await expect(bar(page)).toContainText(played.title);
+  await expect(bar(page)).toContainText(played.speaker);
+  await expect(bar(page).getByRole('progressbar')).toBeVisible();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(row(page, played.title).getByRole('button', { name: 'Pause' })).toBeVisible();
+  const time = bar(page).locator('.kh-player-time');
+  await expect.poll(async () => seconds(await time.textContent())).toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await audioElement(page))?.paused).toBe(false);
+  // The home screen under this one shows its own bar, which keeps the model in step.
+  await expect(page.locator('ion-router-outlet > .ion-page-hidden .kh-player')).toHaveCount(1);
+
+  // Pause from the row: row and bar agree.
+  await row(page, played.title).getByRole('button', { name: 'Pause' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Resume' })).toBeVisible();
+  await expect(row(page, played.title).getByRole('button', { name: 'Resume' })).toBeVisible();
+  // The other downloaded message offers to play itself, not to resume this one.
+  await expect(row(page, kept.title).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
+  const pausedAt = (await audioElement(page))?.time ?? 0;
+
+  // Resume from the bar: both show pause again and the time goes on.
+  await bar(page).getByRole('button', { name: 'Resume' }).click();
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(row(page, played.title).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect.poll(async () => (await audioElement(page))?.time ?? 0).toBeGreaterThan(pausedAt + 1);
+
+  // Back on the home screen the bar is there, still running.
+  await goBack(page);
+  await expect(bar(page)).toBeVisible();
+  await expect(bar(page)).toContainText(played.title);
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  const atHome = seconds(await bar(page).locator('.kh-player-time').textContent());
+  await expect.poll(async () => seconds(await bar(page).locator('.kh-player-time').textContent())).toBeGreaterThan(atHome);
+
+  // The store again, Library tab: swipe the playing message away and confirm.
+  await openStore(page);
+  await expect(bar(page)).toBeVisible();
+  await expect(shown(page).locator('.kh-dismissible')).toHaveCount(2);
+  const playing = shown(page).locator('.kh-dismissible', { hasText: played.title });
+  await expect(playing.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await swipeAway(page, playing);
+  // The row takes the swipe; the tab view behind it does not change tabs.
+  await expect(shown(page).getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
+  const dialog = presentedAlert(page);
+  await expect(dialog).toContainText('Confirm');
+  await expect(dialog).toContainText('Are you sure you wish to remove this item?');
+  await dialog.getByRole('button', { name: 'DELETE' }).click();
+
+  // The bar leaves both screens and playback stops.
+  await expect(shown(page).locator('.kh-dismissible')).toHaveCount(1);
+  await expect(shown(page).locator('.kh-dismissible')).toContainText(kept.title);
+  await expect(page.locator('.kh-player')).toHaveCount(0);
+  await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
+  await goBack(page);
+  await expect(page.locator('.kh-player')).toHaveCount(0);
+
+  // After a reload the library is as it was left: the kept message only, and its file.
+  await page.reload();
+  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
+  await expect(page.locator('.kh-player')).toHaveCount(0);
+  await openStore(page);
+  await expect(shown(page).locator('.kh-dismissible')).toHaveCount(1);
+  await expect(row(page, kept.title).getByRole('button', { name: 'Play' })).toBeVisible();
+  await shown(page).getByRole('tab', { name: 'Store' }).click();
+  await expect(row(page, played.title).getByRole('button', { name: 'Download' })).toBeVisible();
+  await expect(row(page, kept.title).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect.poll(() => storedFiles(page)).toContain(kept.file);
+  expect(await storedFiles(page)).not.toContain(played.file);
+
+  expect(consoleLines.filter((line) => /^(could not|failed to|Caught error)/.test(line))).toEqual([]);
+});
