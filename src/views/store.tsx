@@ -11,37 +11,43 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { css, whiteColor } from '../config/constants';
+import { reportUncaught } from '../error-zone';
 import type { RxStatus } from '../models/rx-status';
+import type { StoreModel } from '../models/store';
+import { fileExists } from '../platform/files';
 import type { BroadcastSubject } from '../platform/status-subject';
 import { useModel, useSelect } from '../providers/model-root';
 import { StoreProvider } from '../providers/store';
-import { DatabaseHelper } from '../utils/database';
-import { reportUncaught } from '../error-zone';
-import { fileExists } from '../platform/files';
+import { columnDownloaded, columnId, columnItemId, columnLocalUri, DatabaseHelper } from '../utils/database';
 import { Browse } from '../widgets/browse';
 import { Library } from '../widgets/library';
 import { Player } from '../widgets/player';
 
 const tabs = ['Library', 'Store'] as const;
 
+/**
+ * True when the entry's id is still the id of its own row. A swipe removal leaves the
+ * catalogue entry holding the id of the deleted row, and SQLite may hand that id to a
+ * later insert of another message: the row must be there and be this message's.
+ */
+async function holdsLiveRow(entry: StoreModel): Promise<boolean> {
+  if (entry.id === null) return false;
+  const rows = await DatabaseHelper.instance.fetch();
+  return rows.some((row) => row[columnId] === entry.id && row[columnItemId] === entry.itemId);
+}
+
 /** Stores one finished download in the library table and the library list. */
 async function storeFinished(status: RxStatus, provider: StoreProvider): Promise<void> {
   const entry = provider.getTrack(status.trackId);
   let inserted: number | null = null;
   try {
-    if (!entry) throw new Error(`No catalogue entry for ${status.trackId}`);
     const path = status.filepath;
-    if (!path || !(await fileExists(path))) return;
+    if (path === null || !(await fileExists(path))) return;
+    if (!entry) throw new Error(`No catalogue entry holds ${status.trackId}`);
     const db = DatabaseHelper.instance;
-    let rowId: number;
-    if (entry.id !== null && (await db.updateRaw(entry.id, 'downloaded', 1)) > 0) {
-      rowId = entry.id;
-    } else {
-      // No row yet, or the entry still holds the id of a row removed from the library.
-      rowId = inserted = await db.rawInsert(entry);
-      await db.updateRaw(rowId, 'downloaded', 1);
-    }
-    await db.updateRaw(rowId, 'local_uri', path);
+    const rowId = (await holdsLiveRow(entry)) ? (entry.id as number) : (inserted = await db.rawInsert(entry));
+    await db.updateRaw(rowId, columnDownloaded, 1);
+    await db.updateRaw(rowId, columnLocalUri, path);
     entry.id = rowId;
     entry.downloaded = 1;
     entry.localUri = path;

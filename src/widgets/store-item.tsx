@@ -103,6 +103,8 @@ export const StoreItem = memo(function StoreItem(props: StoreItemProps) {
     const gesture = createGesture({
       el,
       gestureName: 'kh-dismiss',
+      // A swipe on a row is the row's, not the tab view's, whichever was set up last.
+      gesturePriority: 1,
       direction: 'x',
       threshold: 10,
       canStart: () => !busy,

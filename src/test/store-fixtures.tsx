@@ -1,0 +1,153 @@
+// Shared set-up of the store screen's tests: the library on real SQLite (sql.js) with a
+// switch for failing statements, files in memory, a platform player that records what
+// it is asked, and a model root around what is rendered.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import type { RxStatus } from '../models/rx-status';
+import { StoreModel } from '../models/store';
+import type { PlatformAudioPlayer, PlayerState } from '../platform/audio-player';
+import { createMemoryFileStore, setFileStore } from '../platform/files';
+import { type SqliteBinding, type SqliteDatabase, type SqlRow, setSqliteBinding } from '../platform/sqlite';
+import { createSqlJsBinding } from '../platform/sqlite-sqljs';
+import { BroadcastSubject } from '../platform/status-subject';
+import { ModelRegistry, ModelRoot } from '../providers/model-root';
+import { StoreProvider } from '../providers/store';
+import { AudioPlayer } from '../utils/audio';
+import { DatabaseHelper } from '../utils/database';
+
+export const folder = '/documents/.messages';
+
+/**
+ * The library database of a test file: one sql.js file for the whole file (the helper
+ * keeps its handle for the process), emptied before each test. `failWhen` makes
+ * statements fail as a closed or broken database would.
+ */
+export function libraryDatabase() {
+  const root = mkdtempSync(join(tmpdir(), 'kh-store-'));
+  const control: { failWhen: ((sql: string) => boolean) | null } = { failWhen: null };
+  const real = createSqlJsBinding(join(root, 'databases'));
+  const binding: SqliteBinding = {
+    pathSeparator: real.pathSeparator,
+    getDatabasesPath: () => real.getDatabasesPath(),
+    createDirectory: (path) => real.createDirectory(path),
+    openDatabase: async (path, options) => {
+      const db = await real.openDatabase(path, options);
+      const checked = <T,>(sql: string, run: () => Promise<T>): Promise<T> =>
+        control.failWhen?.(sql) ? Promise.reject(new Error('database_closed: ' + path)) : run();
+      const wrapped: SqliteDatabase = {
+        get path() {
+          return db.path;
+        },
+        get isOpen() {
+          return db.isOpen;
+        },
+        execute: (sql) => checked(sql, () => db.execute(sql)),
+        run: (sql, args) => checked(sql, () => db.run(sql, args)),
+        queryAll: (sql, args) => checked(sql, () => db.queryAll(sql, args)),
+        close: () => db.close(),
+      };
+      return wrapped;
+    },
+  };
+  setSqliteBinding(binding);
+  return {
+    control,
+    async clear(): Promise<void> {
+      control.failWhen = null;
+      const db = await DatabaseHelper.instance.database;
+      await db.run('DELETE FROM storeTbl');
+    },
+    rows(): Promise<SqlRow[]> {
+      return DatabaseHelper.instance.fetch() as Promise<SqlRow[]>;
+    },
+    remove(): void {
+      setSqliteBinding(null);
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+export function message(id: string, fields: Record<string, unknown> = {}): StoreModel {
+  const n = Number(id.replace(/\D/g, '')) || 0;
+  return StoreModel.fromJson({
+    item_id: id,
+    title: `Title ${id}`,
+    speaker: `Speaker ${n}`,
+    price: 0,
+    uri: `http://127.0.0.1/audio/${id}.wav`,
+    created_on: 1704067200 + n,
+    filesize: 32_044,
+    ...fields,
+  });
+}
+
+/** A message stored in the library as a finished download leaves it, with its file. */
+export async function storedMessage(files: ReturnType<typeof createMemoryFileStore>, id: string, fields: Record<string, unknown> = {}) {
+  const item = message(id, { filesize: null, ...fields });
+  const rowId = await DatabaseHelper.instance.rawInsert(item);
+  const path = `${folder}/${id}.wav`;
+  await DatabaseHelper.instance.updateRaw(rowId, 'downloaded', 1);
+  await DatabaseHelper.instance.updateRaw(rowId, 'local_uri', path);
+  await files.makeDirectory(folder, { recursive: true });
+  await files.write(path, new Uint8Array([1, 2, 3]));
+  item.id = rowId;
+  item.downloaded = 1;
+  item.localUri = path;
+  return item;
+}
+
+export function memoryFiles() {
+  const files = createMemoryFileStore();
+  setFileStore(files);
+  return files;
+}
+
+export type FakePlayer = PlatformAudioPlayer & {
+  state: PlayerState;
+  setUrl: ReturnType<typeof vi.fn>;
+  play: ReturnType<typeof vi.fn>;
+  pause: ReturnType<typeof vi.fn>;
+  resume: ReturnType<typeof vi.fn>;
+  stop: ReturnType<typeof vi.fn>;
+};
+
+/** Puts a recording platform player into the shared `AudioPlayer`. */
+export function fakePlayer(state: PlayerState = 'stopped'): FakePlayer {
+  const player = {
+    state,
+    setUrl: vi.fn(async () => 1),
+    getDuration: vi.fn(async () => 60_000),
+    play: vi.fn(async () => 1),
+    pause: vi.fn(async () => {
+      player.state = 'paused';
+      return 1;
+    }),
+    resume: vi.fn(async () => 1),
+    stop: vi.fn(async () => {
+      player.state = 'stopped';
+      return 1;
+    }),
+  };
+  new AudioPlayer().player = player as unknown as PlatformAudioPlayer;
+  return player as unknown as FakePlayer;
+}
+
+export function removeFakePlayer(): void {
+  new AudioPlayer().player = null;
+}
+
+/** A model root of its own, its `StoreProvider` and the download-status subject. */
+export function storeRoot() {
+  const registry = new ModelRegistry([StoreProvider]);
+  const provider = registry.get(StoreProvider);
+  const downloadStream = new BroadcastSubject<RxStatus[]>();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ModelRoot models={[StoreProvider]} registry={registry}>
+      {children}
+    </ModelRoot>
+  );
+  return { registry, provider, downloadStream, wrapper };
+}
