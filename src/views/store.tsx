@@ -156,7 +156,7 @@ function StoreVisit({ downloadStream }: { downloadStream: BroadcastSubject<RxSta
     return () => gesture.destroy();
   }, []);
 
-  const pageProps = { playerVisible: loaded, downloadStream, downloads: _downloads.list, downloadsVersion: _downloads.version };
+  const pageProps = { playerVisible: loaded, downloadStream, downloads: _downloads.list };
 
   return (
     <>

@@ -20,8 +20,6 @@ export interface MessageListProps {
   playerVisible: boolean;
   downloadStream: BroadcastSubject<RxStatus[]>;
   downloads: readonly RxStatus[];
-  /** Grows at each status event: the list object itself is changed in place. */
-  downloadsVersion?: number;
 }
 
 /** What sets the catalogue page and the library page apart. */

@@ -297,6 +297,9 @@ describe('StoreItem swipe removal', () => {
     expect(files.files.has(item.localUri as string)).toBe(true);
     library.control.failWhen = null;
     expect(await library.rows()).toHaveLength(1);
+    // The kept message shows again instead of a collapsed gap.
+    const box = rowOf('Title msg-001').closest('.kh-dismissible') as HTMLElement;
+    await waitFor(() => expect(box.style.height).toBe(''));
   });
 
   it('does nothing for a swipe from left to right, nor for any swipe of a Store row', async () => {

@@ -129,7 +129,16 @@ export const StoreItem = memo(function StoreItem(props: StoreItemProps) {
             box.style.height = `${box.offsetHeight}px`;
             box.getBoundingClientRect();
             await transition(box, 'height', collapseMs, () => (box.style.height = '0px'));
-            void _dismissItem(item);
+            await _dismissItem(item);
+            // A removal that failed keeps the message: show its row again rather than
+            // leave an empty gap that looks like success.
+            if (provider.library.includes(item)) {
+              box.style.transition = 'none';
+              box.style.height = '';
+              el.style.transition = 'none';
+              el.style.transform = 'translateX(0)';
+              busy = false;
+            }
           } else {
             await transition(el, 'transform', slideMs, () => (el.style.transform = 'translateX(0)'));
             busy = false;
