@@ -1,11 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, presentedAlert, test } from './test';
+import { expect, presentedAlert, shown, storedFiles, test } from './test';
 
 const played = { title: 'The Quiet Strength', speaker: 'Pastor Tobin Varnhold', file: '/DATA/.messages/msg-004.wav' };
 const kept = { title: 'Grace for the Journey', file: '/DATA/.messages/msg-001.wav' };
 
-/** The page in view (Ionic keeps the pages under it in the document, hidden). */
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 const bar = (page: Page) => shown(page).getByRole('region', { name: 'Player' });
 const row = (page: Page, title: string) => shown(page).locator('.kh-store-item', { hasText: title });
 
@@ -15,31 +13,6 @@ function audioElement(page: Page) {
     const element = (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1);
     return element ? { paused: element.paused, ended: element.ended, time: element.currentTime } : null;
   });
-}
-
-/** The paths the browser's file store holds. */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('Disc');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String));
-            db.close();
-          };
-        };
-      }),
-  );
 }
 
 async function openStore(page: Page) {

@@ -1,42 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, presentedAlert, test } from './test';
+import { expect, presentedAlert, shown, storedFiles, test } from './test';
 
 const folder = '/DATA/.messages';
 
-/** The page in view (Ionic keeps the pages it has left in the document, hidden). */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
 const titles = (page: Page) => shown(page).locator('.kh-item-title');
 const row = (page: Page, title: string) => shown(page).getByRole('listitem').filter({ hasText: title });
 const tab = (page: Page, name: 'Library' | 'Store') => shown(page).getByRole('tab', { name });
 const spinner = (page: Page) => shown(page).locator('.kh-loading-items').getByRole('progressbar');
 
+const storedAudio = async (page: Page) => (await storedFiles(page)).filter((key) => key.endsWith('.wav'));
+
 const catalogueRequests = async (backend: { requests(): Promise<{ path: string }[]> }) =>
   (await backend.requests()).filter((r) => r.path === '/messages.json').length;
-
-/** The paths the browser's file store holds (Capacitor keeps them in IndexedDB). */
-function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('Disc');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String).filter((key) => key.endsWith('.wav')));
-            db.close();
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 /** Pulls the list down from its top, as a finger would, and lets go. */
 async function pullDown(page: Page): Promise<void> {
@@ -129,7 +104,7 @@ test.describe('store screen', () => {
     expect(badges[0]).toBe(0);
     expect(badges.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(1);
     expect(badges).toEqual([...badges].sort((a, b) => a - b));
-    expect(await storedFiles(page)).toEqual([`${folder}/msg-001.wav`]);
+    expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
     // The other rows still offer their download.
     await expect(row(page, 'Walking in Purpose').getByRole('button', { name: 'Download' })).toBeVisible();
 
@@ -151,14 +126,14 @@ test.describe('store screen', () => {
     await expect(presentedAlert(page)).toHaveCount(0);
     await expect.poll(async () => (await libraryRow.boundingBox())?.x).toBe(restingX);
     await expect(libraryRow).toBeVisible();
-    expect(await storedFiles(page)).toEqual([`${folder}/msg-001.wav`]);
+    expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
 
     // DELETE removes it, and its file.
     await swipeAway(page, libraryRow);
     await presentedAlert(page).getByRole('button', { name: 'DELETE' }).click();
     await expect(titles(page)).toHaveCount(0);
     await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();
-    await expect.poll(() => storedFiles(page)).toEqual([]);
+    await expect.poll(() => storedAudio(page)).toEqual([]);
 
     // After a reload it stays removed, and the catalogue offers the download again.
     await page.reload();
@@ -213,7 +188,7 @@ test.describe('store screen', () => {
     await backHome(page);
     // The screen that was left holds nothing, so nothing of it sees the end of the download.
     await expect(page.locator('[role="tabpanel"]')).toHaveCount(0);
-    await expect.poll(() => storedFiles(page)).toEqual([`${folder}/msg-002.wav`]);
+    await expect.poll(() => storedAudio(page)).toEqual([`${folder}/msg-002.wav`]);
 
     await openStoreFromHome(page);
     await expect(titles(page)).toHaveText(['Walking in Purpose']);

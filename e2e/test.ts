@@ -60,3 +60,33 @@ export { expect };
 export function presentedAlert(page: Page) {
   return page.locator('ion-alert:not(.overlay-hidden)');
 }
+
+/** The page in view (Ionic keeps the pages it has left in the document, hidden). */
+export function shown(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The paths the browser's file store holds (Capacitor keeps them in IndexedDB). */
+export function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const opening = indexedDB.open('Disc');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onerror = () => reject(keys.error);
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
+            db.close();
+          };
+        };
+      }),
+  );
+}

@@ -1,21 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { backgroundColor, css, whiteColor } from '../config/constants';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { Header } from '../widgets/header';
 
 export function About() {
   const white = css(whiteColor);
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" color="light" text="" />
-          </IonButtons>
-          <IonTitle>
-            <Header />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title={<Header />} />
       <IonContent style={{ '--background': css(backgroundColor) }}>
         {/* Black at 75 % in destination-atop: the picture at three quarters of its opacity. */}
         <div style={{ width: '100vw', height: 420, overflow: 'hidden' }}>

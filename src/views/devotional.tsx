@@ -1,10 +1,7 @@
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonPage,
-  IonTitle,
   IonToolbar,
   type ScrollCustomEvent,
   useIonViewDidEnter,
@@ -17,6 +14,7 @@ import { HttpException } from '../models/http_exception';
 import { DevotionalProvider } from '../providers/devotional';
 import { useModel, useSelect, useWatch } from '../providers/model-root';
 import { DialogUtils } from '../utils/dialog';
+import { BackAppBar, BackButton } from '../widgets/back-app-bar';
 import { CircularProgess } from '../widgets/progess';
 
 const headerHeight = 200;
@@ -83,21 +81,8 @@ function Html({ data }: { data: string }) {
   );
 }
 
-function BackButton() {
-  return <IonBackButton defaultHref="/" text="" style={{ '--color': css(whiteColor) }} />;
-}
-
 function AppBar() {
-  return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
-        <IonTitle>Devotional</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
+  return <BackAppBar title="Devotional" />;
 }
 
 function Centred({ children }: { children: ReactNode }) {

@@ -1,16 +1,11 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackAppBar } from '../widgets/back-app-bar';
 
 /** A blank page that only offers the way back; Giving is the same page. */
 export function Events() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" color="light" text="" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar />
       <IonContent />
     </IonPage>
   );

@@ -1,18 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { ConfigUtils } from '../utils/config-utils';
+import { BackAppBar } from '../widgets/back-app-bar';
 
 export function Livestream() {
   const url = ConfigUtils.webURL + '/video-stream/';
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" color="light" text="" />
-          </IonButtons>
-          <IonTitle>Livestream</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title="Livestream" />
       <IonContent scrollY={false}>
         <iframe
           title="Livestream"

@@ -1,14 +1,4 @@
-import {
-  createGesture,
-  IonBackButton,
-  IonButtons,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { createGesture, IonPage, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { css, whiteColor } from '../config/constants';
 import { reportUncaught } from '../error-zone';
@@ -19,6 +9,7 @@ import type { BroadcastSubject } from '../platform/status-subject';
 import { useModel, useSelect } from '../providers/model-root';
 import { StoreProvider } from '../providers/store';
 import { columnDownloaded, columnId, columnItemId, columnLocalUri, DatabaseHelper } from '../utils/database';
+import { BackAppBar } from '../widgets/back-app-bar';
 import { Browse } from '../widgets/browse';
 import { Library } from '../widgets/library';
 import { Player } from '../widgets/player';
@@ -160,13 +151,7 @@ function StoreVisit({ downloadStream }: { downloadStream: BroadcastSubject<RxSta
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" color="light" text="" />
-          </IonButtons>
-          <IonTitle>Messages</IonTitle>
-        </IonToolbar>
+      <BackAppBar title="Messages">
         <IonToolbar className="kh-tab-strip">
           <div role="tablist" style={{ display: 'flex' }}>
             {tabs.map((label, index) => (
@@ -194,7 +179,7 @@ function StoreVisit({ downloadStream }: { downloadStream: BroadcastSubject<RxSta
             ))}
           </div>
         </IonToolbar>
-      </IonHeader>
+      </BackAppBar>
       <div ref={body} role="tabpanel" aria-label={tabs[tab]} style={{ position: 'relative', flex: 1, display: 'flex' }}>
         {/* Only the page in view is mounted; each mounting starts that page's load. */}
         {tab === 0 ? <Library key="library" {...pageProps} /> : <Browse key="store" {...pageProps} />}

@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
+import { BackAppBar } from './back-app-bar';
 
 /**
  * Keeps a page's render error inside that page: the page is replaced by an empty one
@@ -17,13 +18,7 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" color="light" text="" />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BackAppBar />
       </IonPage>
     );
   }
