@@ -11,10 +11,9 @@ import { AudioPlayer } from '../utils/audio';
 import { DialogUtils } from '../utils/dialog';
 import { EmptyStore } from './empty-store';
 import { LoadingItems } from './loading-items';
+import { kPlayerBarHeight } from './player';
 import { StoreItem } from './store-item';
 
-/** The height of the mini player bar, kept free at the foot of a list while it shows. */
-export const kPlayerHeight = 73;
 
 export interface MessageListProps {
   playerVisible: boolean;
@@ -88,7 +87,7 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
   const audio = useRef(new AudioPlayer()).current;
   const mounted = useRef(false);
   const view = useSelect(StoreProvider, (p) => snapshot(family, p, audio), sameSnapshot);
-  const offset = props.playerVisible ? kPlayerHeight : 0;
+  const offset = props.playerVisible ? kPlayerBarHeight : 0;
 
   // _initStore: after the first frame, a load 2 seconds later. Leaving the page
   // cancels neither the timer nor the load; only its dialog is skipped.
@@ -141,7 +140,7 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
         </IonRefresher>
       )}
       {content}
-      {props.playerVisible && <div className="kh-player-space" style={{ height: kPlayerHeight }} />}
+      {props.playerVisible && <div className="kh-player-space" style={{ height: kPlayerBarHeight }} />}
     </IonContent>
   );
 }

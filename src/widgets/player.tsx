@@ -10,6 +10,7 @@ import { CommonUtils } from '../utils/common-utils';
 import { ItemAvatar } from './item-avatar';
 import { CircularProgess } from './progess';
 
+/** The bar's height; the message lists keep as much free at their foot while it shows. */
 export const kPlayerBarHeight = 73;
 
 function ControlButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
