@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { cloudDownload, pause, play } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { black54, blueGrey, css, grey200 } from '../config/constants';
@@ -13,6 +12,7 @@ import { StoreProvider } from '../providers/store';
 import { AudioPlayer } from '../utils/audio';
 import { DialogUtils } from '../utils/dialog';
 import { FileUtils } from '../utils/file-utils';
+import { IconButton } from './icon-button';
 
 export interface DownloadAction {
   /** Starts the download of the message; nobody needs to wait for it. */
@@ -86,18 +86,8 @@ export function useDownloadAction(downloadStream: BroadcastSubject<RxStatus[]>):
   return useMemo(() => ({ _download, _checkStoragePermission }), [_download]);
 }
 
-function IconButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      className="kh-action-button"
-      onClick={onClick}
-      style={{ background: 'transparent', border: 0, padding: 8, display: 'flex', cursor: 'pointer' }}
-    >
-      <IonIcon icon={icon} style={{ fontSize: 24, color: css(blueGrey) }} />
-    </button>
-  );
+function ActionButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return <IconButton label={label} icon={icon} size={24} color={css(blueGrey)} className="kh-action-button" onClick={onClick} />;
 }
 
 export interface ActionBlockProps {
@@ -118,10 +108,10 @@ export function ActionBlock({ percent, downloaded, playing, paused, item, downlo
   const { _download } = useDownloadAction(downloadStream);
 
   const _playButton = (target: StoreModel) => (
-    <IconButton label="Play" icon={play} onClick={() => void audio.play(target, provider)} />
+    <ActionButton label="Play" icon={play} onClick={() => void audio.play(target, provider)} />
   );
-  const _pauseButton = () => <IconButton label="Pause" icon={pause} onClick={() => void audio.pause()} />;
-  const _resumeButton = () => <IconButton label="Resume" icon={play} onClick={() => void audio.resume()} />;
+  const _pauseButton = () => <ActionButton label="Pause" icon={pause} onClick={() => void audio.pause()} />;
+  const _resumeButton = () => <ActionButton label="Resume" icon={play} onClick={() => void audio.resume()} />;
 
   if (downloaded) {
     if (playing) return _pauseButton();
@@ -129,7 +119,7 @@ export function ActionBlock({ percent, downloaded, playing, paused, item, downlo
     return _playButton(item);
   }
   if (percent === null) {
-    return <IconButton label="Download" icon={cloudDownload} onClick={() => void _download(item).catch((error: unknown) => reportUncaught(error))} />;
+    return <ActionButton label="Download" icon={cloudDownload} onClick={() => void _download(item).catch((error: unknown) => reportUncaught(error))} />;
   }
   return (
     <span

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { black54, blueGrey, css, grey300, primaryColor } from '../config/constants';
@@ -7,6 +6,7 @@ import { useModel, useWatch } from '../providers/model-root';
 import { StoreProvider } from '../providers/store';
 import { AudioPlayer } from '../utils/audio';
 import { CommonUtils } from '../utils/common-utils';
+import { IconButton } from './icon-button';
 import { ItemAvatar } from './item-avatar';
 import { CircularProgess } from './progess';
 
@@ -14,17 +14,7 @@ import { CircularProgess } from './progess';
 export const kPlayerBarHeight = 73;
 
 function ControlButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      className="kh-player-control"
-      onClick={onClick}
-      style={{ background: 'transparent', border: 0, padding: 8, display: 'flex', cursor: 'pointer' }}
-    >
-      <IonIcon icon={icon} style={{ fontSize: 32 }} />
-    </button>
-  );
+  return <IconButton label={label} icon={icon} size={32} className="kh-player-control" onClick={onClick} />;
 }
 
 /** The mini player bar: the loaded message, its progress and one control. */

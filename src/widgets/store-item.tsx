@@ -5,28 +5,18 @@ import { trash } from 'ionicons/icons';
 import { memo, useEffect, useRef } from 'react';
 import { black54, css, redColor, whiteColor } from '../config/constants';
 import { reportUncaught } from '../error-zone';
-import type { RxStatus } from '../models/rx-status';
 import type { StoreModel } from '../models/store';
 import { deleteFile, fileExists } from '../platform/files';
-import type { BroadcastSubject } from '../platform/status-subject';
 import { useModel } from '../providers/model-root';
 import { StoreProvider } from '../providers/store';
 import { AudioPlayer } from '../utils/audio';
 import { DatabaseHelper } from '../utils/database';
 import { fileSizeText } from '../utils/file-size';
-import { ActionBlock } from './action-block';
+import { ActionBlock, type ActionBlockProps } from './action-block';
 import { ItemAvatar } from './item-avatar';
 
-export interface StoreItemProps {
-  isStore: boolean;
-  percent: string | null;
-  downloaded: boolean;
-  playing: boolean;
-  /** The shared player is paused on this message. */
-  paused: boolean;
-  item: StoreModel;
-  downloadStream: BroadcastSubject<RxStatus[]>;
-}
+/** A row is given what its action block is given. */
+export type StoreItemProps = ActionBlockProps;
 
 const slideMs = 200;
 const collapseMs = 300;
