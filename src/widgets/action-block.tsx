@@ -134,12 +134,14 @@ export function ActionBlock({ percent, downloaded, playing, paused, item, downlo
         color: css(black54),
         fontSize: 12,
         fontWeight: 600,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        display: 'block',
       }}
     >
-      {percent}%
+      {/* A box whose size never follows its text: a new percentage lays out this box
+          alone, not the list around it. */}
+      <span style={{ display: 'block', width: 40, height: 40, lineHeight: '40px', textAlign: 'center', contain: 'strict' }}>
+        {percent}%
+      </span>
     </span>
   );
 }

@@ -156,7 +156,8 @@ describe('Browse rows', () => {
     expect(document.querySelector('.kh-item-subtitle')?.textContent).toBe('Speaker 3\nfile size: 3.00 KB');
 
     const list = screen.getByRole('list');
-    const children = [...list.children];
+    // Rows and dividers in order, through the blocks that hold them.
+    const children = [...list.children].flatMap((block) => [...block.children]);
     expect(children.map((c) => (c.getAttribute('role') === 'separator' ? '-' : 'row'))).toEqual(['row', '-', 'row', '-', 'row']);
     expect(children[1]).toHaveStyle({ height: '1px', background: 'rgb(238, 238, 238)' });
     // The rows take their own height; after them only the player's space.

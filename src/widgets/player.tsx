@@ -76,7 +76,14 @@ export function Player() {
   } else control = <ControlButton label="Replay" icon={play} onClick={() => void _replay()} />;
 
   return (
-    <div className="kh-player" role="region" aria-label="Player" style={{ height: kPlayerBarHeight, width: '100%', display: 'flex', flexDirection: 'column' }}>
+    // The bar's size never follows its content, so the time ticking every second lays
+    // out the bar alone, not the screen under it.
+    <div
+      className="kh-player"
+      role="region"
+      aria-label="Player"
+      style={{ height: kPlayerBarHeight, width: '100%', display: 'flex', flexDirection: 'column', contain: 'strict' }}
+    >
       <div className="kh-player-progress" style={{ height: 1, width: '100%' }}>
         <div style={{ height: 1, width: `${fraction * 100}%`, background: css(primaryColor) }} />
       </div>

@@ -1,0 +1,68 @@
+import { createElement, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { RxStatus } from '../../src/models/rx-status';
+import { StoreModel } from '../../src/models/store';
+import { deleteFile, fileExists } from '../../src/platform/files';
+import { BroadcastSubject } from '../../src/platform/status-subject';
+import { ModelRoot, useModel } from '../../src/providers/model-root';
+import { StoreProvider } from '../../src/providers/store';
+import { useDownloadAction } from '../../src/widgets/action-block';
+
+// The benchmark's download page: the real download action of a row, timed to the push
+// that marks the file written, beside a bare fetch of the same URL.
+export interface DownloadBench {
+  /** Milliseconds from the download's start to its "done" push; the file is then in the store. */
+  app(itemId: string, uri: string): Promise<{ ms: number; path: string | null }>;
+  /** Milliseconds of fetch(uri).arrayBuffer(), and the bytes it answered. */
+  bare(uri: string): Promise<{ ms: number; bytes: number }>;
+  /** Removes a file the app stored, outside any timing. */
+  remove(path: string): Promise<void>;
+}
+
+const downloadStream = new BroadcastSubject<RxStatus[]>();
+
+function Harness() {
+  const { _download } = useDownloadAction(downloadStream);
+  const provider = useModel(StoreProvider);
+
+  useEffect(() => {
+    const bench: DownloadBench = {
+      app: (itemId, uri) =>
+        new Promise((resolve, reject) => {
+          let started = 0;
+          let seen = false;
+          const subscription = downloadStream.stream.subscribe((list) => {
+            const status = list.find((s) => s.trackId === itemId);
+            if (!status && seen) {
+              subscription.unsubscribe();
+              reject(new Error(`The download of ${uri} failed`));
+            }
+            seen ||= !!status;
+            if (!status || status.done !== 1) return;
+            const ms = performance.now() - started;
+            subscription.unsubscribe();
+            // What the messages screen would do with a finished download.
+            provider.endDownloading(itemId);
+            resolve({ ms, path: status.filepath });
+          });
+          started = performance.now();
+          _download(StoreModel.fromJson({ item_id: itemId, title: itemId, uri })).catch(reject);
+        }),
+      bare: async (uri) => {
+        const started = performance.now();
+        const body = await (await fetch(uri)).arrayBuffer();
+        return { ms: performance.now() - started, bytes: body.byteLength };
+      },
+      remove: async (path) => {
+        if (await fileExists(path)) await deleteFile(path);
+      },
+    };
+    (window as unknown as { bench: DownloadBench }).bench = bench;
+    document.body.dataset.ready = 'true';
+  }, [_download, provider]);
+  return null;
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  createElement(ModelRoot, { models: [StoreProvider], children: createElement(Harness) }),
+);
