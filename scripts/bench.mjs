@@ -2,14 +2,14 @@
 // backend, drives Debian's Chromium and prints one table. Every figure is the median of
 // several runs taken side by side in this one run, and every goal is a ratio, since
 // these machines are noisy. Not part of npm test.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { ONESIGNAL_APP_ID, startAppServer, startFixtureServer } from '../fixtures/server.mjs';
-import { findChromium } from './chromium.mjs';
+import { startAppServer, startFixtureServer } from '../fixtures/server.mjs';
+import { chromiumArgs, findChromium } from './chromium.mjs';
+import { buildTestApp } from './test-app.mjs';
 
 const RUNS = Math.max(5, Number(process.env.KH_BENCH_RUNS ?? 7));
 /** KH_BENCH_ONLY=download,list,start (any of them) runs only those parts. */
@@ -22,16 +22,7 @@ const LONG = 2000;
 const SHORT = 20;
 
 // As playwright.config.ts, plus exact heap figures for the download.
-const launchArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  '--enable-precise-memory-info',
-];
+const launchArgs = [...chromiumArgs, '--enable-precise-memory-info'];
 const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: false };
 
 const median = (values) => {
@@ -41,20 +32,6 @@ const median = (values) => {
 };
 const progress = (text) => process.stderr.write(text + '\n');
 
-function build(outDir, fixture) {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      KH_OUT_DIR: outDir,
-      KH_E2E_HARNESS: '1',
-      VITE_CATALOGUE_URL: fixture.url,
-      VITE_WEB_URL: fixture.url,
-      VITE_SENTRY_DSN: fixture.dsn,
-      VITE_ONESIGNAL_APP_ID: ONESIGNAL_APP_ID,
-    },
-  });
-}
 
 async function scenario(fixture, values) {
   await fetch(fixture.url + '/__control/reset', { method: 'POST' });
@@ -387,7 +364,7 @@ async function main() {
   let app;
   let browser;
   try {
-    build(outDir, fixture);
+    buildTestApp(outDir, fixture);
     app = await startAppServer({ dir: outDir });
     browser = await chromium.launch({ executablePath: findChromium(), args: launchArgs });
 

@@ -18,3 +18,17 @@ export function findChromium() {
   }
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
+
+/**
+ * How the tests and the benchmark start Chromium: no background traffic (this machine's
+ * network is closed), and media that may start without a gesture.
+ */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
