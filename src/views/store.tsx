@@ -69,15 +69,16 @@ async function completeFinished(
 // is never stored a second time by the next event's handling.
 let completions: Promise<void> = Promise.resolve();
 
-/** The download-completion handling of one status event. */
+/** The download-completion handling of one status event; its failure is reported, never passed on. */
 export function completeDownloads(
   list: RxStatus[],
   provider: StoreProvider,
   downloadStream: BroadcastSubject<RxStatus[]>,
 ): Promise<void> {
-  const run = completions.then(() => completeFinished(list, provider, downloadStream));
-  completions = run.catch((error: unknown) => reportUncaught(error));
-  return run;
+  completions = completions
+    .then(() => completeFinished(list, provider, downloadStream))
+    .catch((error: unknown) => reportUncaught(error));
+  return completions;
 }
 
 /**
@@ -103,29 +104,23 @@ function StoreVisit({ downloadStream }: { downloadStream: BroadcastSubject<RxSta
     list: [],
     version: 0,
   });
-  const mounted = useRef(false);
   const body = useRef<HTMLDivElement>(null);
 
   // _listenDownloads, after the first frame. The subscription ends with the screen.
   useEffect(() => {
-    mounted.current = true;
     const _listenDownloads = () => {
       const subscription = downloadStream.stream.subscribe((list) => {
-        if (!mounted.current) return;
         setDownloads((current) => ({ list, version: current.version + 1 }));
-        void completeDownloads(list, provider, downloadStream).catch(() => {});
+        void completeDownloads(list, provider, downloadStream);
       });
       // A download that finished while no messages screen was shown is stored now.
       if (provider.downloads.some((status) => status.done === 1)) {
-        void completeDownloads(provider.downloads, provider, downloadStream).catch(() => {});
+        void completeDownloads(provider.downloads, provider, downloadStream);
       }
       return subscription;
     };
     const subscription = _listenDownloads();
-    return () => {
-      mounted.current = false;
-      subscription.unsubscribe();
-    };
+    return () => subscription.unsubscribe();
   }, [downloadStream, provider]);
 
   // Swiping the tab view sideways changes the tab.
