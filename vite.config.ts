@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { validateSettings } from './build/settings.ts';
@@ -50,6 +51,7 @@ function harnessPages(): Record<string, string> | undefined {
 
 export default defineConfig({
   plugins: [react(), sqlWasm(), requireBuildSettings()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.KH_OUT_DIR ?? 'dist',
     emptyOutDir: true,

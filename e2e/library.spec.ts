@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { JsonMap } from '../src/models/json-read';
-import type { SqlValue } from '../src/platform/sqlite';
+import type { JsonMap } from '@/lib/json-read';
+import type { SqlValue } from '@/platform/sqlite';
 import { expect, test } from './test';
 
 interface HarnessDb {

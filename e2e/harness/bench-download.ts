@@ -1,12 +1,13 @@
 import { createElement, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { RxStatus } from '../../src/models/rx-status';
-import { StoreModel } from '../../src/models/store';
-import { deleteFile, fileExists } from '../../src/platform/files';
-import { BroadcastSubject } from '../../src/platform/status-subject';
-import { ModelRoot, useModel } from '../../src/providers/model-root';
-import { StoreProvider } from '../../src/providers/store';
-import { useDownloadAction } from '../../src/widgets/action-block';
+import type { DownloadStatus } from '@/messages/download-status';
+import { DownloadStreamProvider } from '@/messages/download-stream';
+import { useDownloadAction } from '@/messages/message-control';
+import { messageFromJson } from '@/messages/message-json';
+import { MessagesModel } from '@/messages/messages-model';
+import { deleteFile, fileExists } from '@/platform/files';
+import { BroadcastSubject } from '@/platform/status-subject';
+import { ModelRoot, useModel } from '@/state/model-root';
 
 // The benchmark's download page: the real download action of a row, timed to the push
 // that marks the file written, beside a bare fetch of the same URL.
@@ -19,11 +20,11 @@ export interface DownloadBench {
   remove(path: string): Promise<void>;
 }
 
-const downloadStream = new BroadcastSubject<RxStatus[]>();
+const downloadStream = new BroadcastSubject<DownloadStatus[]>();
 
 function Harness() {
-  const { _download } = useDownloadAction(downloadStream);
-  const provider = useModel(StoreProvider);
+  const download = useDownloadAction();
+  const provider = useModel(MessagesModel);
 
   useEffect(() => {
     const bench: DownloadBench = {
@@ -46,7 +47,7 @@ function Harness() {
             resolve({ ms, path: status.filepath });
           });
           started = performance.now();
-          _download(StoreModel.fromJson({ item_id: itemId, title: itemId, uri })).catch(reject);
+          download(messageFromJson({ item_id: itemId, title: itemId, uri })).catch(reject);
         }),
       bare: async (uri) => {
         const started = performance.now();
@@ -59,10 +60,13 @@ function Harness() {
     };
     (window as unknown as { bench: DownloadBench }).bench = bench;
     document.body.dataset.ready = 'true';
-  }, [_download, provider]);
+  }, [download, provider]);
   return null;
 }
 
 createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(ModelRoot, { models: [StoreProvider], children: createElement(Harness) }),
+  createElement(ModelRoot, {
+    models: [MessagesModel],
+    children: createElement(DownloadStreamProvider, { stream: downloadStream, children: createElement(Harness) }),
+  }),
 );

@@ -5,37 +5,37 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../src/theme.css';
+import '@/ui/theme.css';
 
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createElement, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
-import type { RxStatus } from '../../src/models/rx-status';
-import { BroadcastSubject } from '../../src/platform/status-subject';
-import { DevotionalProvider } from '../../src/providers/devotional';
-import { ModelRoot, useModel } from '../../src/providers/model-root';
-import { StoreProvider } from '../../src/providers/store';
-import { AudioPlayer } from '../../src/utils/audio';
-import { Store } from '../../src/views/store';
-import { PageErrorBoundary } from '../../src/widgets/error-boundary';
+import { DevotionalFeed } from '@/devotional/devotional-feed';
+import type { DownloadStatus } from '@/messages/download-status';
+import { DownloadStreamProvider } from '@/messages/download-stream';
+import { MessagesModel } from '@/messages/messages-model';
+import { audioPlayer } from '@/messages/playback';
+import { StorePage } from '@/messages/store-page';
+import { BroadcastSubject } from '@/platform/status-subject';
+import { PageErrorBoundary } from '@/shell/page-error-boundary';
+import { ModelRoot, useModel } from '@/state/model-root';
 
 // The benchmark's own page: the root's models above the real messages screen (with
 // its mini player), and the model and the download-status subject handed to the
 // benchmark through window.bench. The app itself exposes nothing.
 export interface StoreBench {
-  provider: StoreProvider;
-  downloadStream: BroadcastSubject<RxStatus[]>;
+  provider: MessagesModel;
+  downloadStream: BroadcastSubject<DownloadStatus[]>;
 }
 
 setupIonicReact({ mode: 'md' });
-const audio = new AudioPlayer();
-audio.initialize();
-const downloadStream = new BroadcastSubject<RxStatus[]>();
+audioPlayer.initialize();
+const downloadStream = new BroadcastSubject<DownloadStatus[]>();
 
 function Expose() {
-  const provider = useModel(StoreProvider);
+  const provider = useModel(MessagesModel);
   useEffect(() => {
     (window as unknown as { bench: StoreBench }).bench = { provider, downloadStream };
     document.body.dataset.ready = 'true';
@@ -43,7 +43,7 @@ function Expose() {
   return null;
 }
 
-const screen = createElement(PageErrorBoundary, null, createElement(Store, { downloadStream }));
+const screen = createElement(PageErrorBoundary, null, createElement(StorePage));
 
 const app = createElement(
   IonApp,
@@ -56,5 +56,11 @@ const app = createElement(
 );
 
 createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(ModelRoot, { models: [StoreProvider, DevotionalProvider], children: [createElement(Expose, { key: 'expose' }), app] }),
+  createElement(ModelRoot, {
+    models: [MessagesModel, DevotionalFeed],
+    children: createElement(DownloadStreamProvider, {
+      stream: downloadStream,
+      children: [createElement(Expose, { key: 'expose' }), app],
+    }),
+  }),
 );

@@ -1,22 +1,28 @@
-import type { JsonMap } from '../../src/models/json-read';
-import { StoreModel } from '../../src/models/store';
-import type { SqlValue } from '../../src/platform/sqlite';
-import { StoreProvider } from '../../src/providers/store';
-import { DatabaseHelper } from '../../src/utils/database';
+import type { JsonMap } from '@/lib/json-read';
+import {
+  closeLibraryDatabase,
+  deleteLibraryRow,
+  fetchLibraryRows,
+  insertLibraryRow,
+  updateLibraryRow,
+} from '@/messages/library-db';
+import { messageFromJson, messageToJson } from '@/messages/message-json';
+import { MessagesModel } from '@/messages/messages-model';
+import type { SqlValue } from '@/platform/sqlite';
 
 // The page's tests drive the library database through window.db, on the app's own
 // binding (Capacitor's SQLite plugin, in the browser on jeep-sqlite and IndexedDB).
 const db = {
-  insert: (fields: JsonMap) => DatabaseHelper.instance.rawInsert(StoreModel.fromJson(fields)),
-  update: (id: number, column: string, value: SqlValue) => DatabaseHelper.instance.updateRaw(id, column, value),
-  remove: (id: number) => DatabaseHelper.instance.delete(id),
-  fetch: () => DatabaseHelper.instance.fetch(),
-  close: () => DatabaseHelper.instance.close(),
+  insert: (fields: JsonMap) => insertLibraryRow(messageFromJson(fields)),
+  update: (id: number, column: string, value: SqlValue) => updateLibraryRow(id, column, value),
+  remove: (id: number) => deleteLibraryRow(id),
+  fetch: () => fetchLibraryRows(),
+  close: () => closeLibraryDatabase(),
   /** The library as the store model loads it. */
   library: async () => {
-    const store = new StoreProvider();
-    await store.fetchFromDB();
-    return store.library.map((entry) => entry.toJson());
+    const store = new MessagesModel();
+    await store.loadLibrary();
+    return store.library.map(messageToJson);
   },
   /** The name of the error an operation fails with, or null. */
   failure: async (operation: 'fetch' | 'insert' | 'update' | 'remove') => {

@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
-import '../../src/theme.css';
-import { DialogUtils } from '../../src/utils/dialog';
+import '@/ui/theme.css';
+import { showErrorDialog } from '@/ui/dialog';
 
 // The page's tests call window.showDialog(message).
-(window as unknown as { showDialog: (message: string) => void }).showDialog = (message) => DialogUtils.showDialog(message);
+(window as unknown as { showDialog: (message: string) => void }).showDialog = (message) => showErrorDialog(message);
 document.body.dataset.ready = 'true';

@@ -1,13 +1,14 @@
 import { createElement, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { RxStatus } from '../../src/models/rx-status';
-import { StoreModel } from '../../src/models/store';
-import type { PlayerState } from '../../src/platform/audio-player';
-import { BroadcastSubject } from '../../src/platform/status-subject';
-import { ModelRoot, useModel } from '../../src/providers/model-root';
-import { StoreProvider } from '../../src/providers/store';
-import { AudioPlayer } from '../../src/utils/audio';
-import { useDownloadAction } from '../../src/widgets/action-block';
+import type { DownloadStatus } from '@/messages/download-status';
+import { DownloadStreamProvider } from '@/messages/download-stream';
+import { useDownloadAction } from '@/messages/message-control';
+import { messageFromJson } from '@/messages/message-json';
+import { MessagesModel } from '@/messages/messages-model';
+import { audioPlayer } from '@/messages/playback';
+import type { PlayerState } from '@/platform/audio-player';
+import { BroadcastSubject } from '@/platform/status-subject';
+import { ModelRoot, useModel } from '@/state/model-root';
 
 // The page's tests drive the real download and playback through window.kh.
 export interface DownloadHarness {
@@ -24,9 +25,8 @@ export interface DownloadHarness {
   playback(): { duration: number; buffering: boolean; loaded: boolean; track: string | null; state: PlayerState | null };
 }
 
-const downloadStream = new BroadcastSubject<RxStatus[]>();
-const audio = new AudioPlayer();
-audio.initialize();
+const downloadStream = new BroadcastSubject<DownloadStatus[]>();
+audioPlayer.initialize();
 
 function readStored(path: string): Promise<number[] | null> {
   return new Promise((resolve, reject) => {
@@ -52,18 +52,18 @@ function readStored(path: string): Promise<number[] | null> {
 }
 
 function Harness() {
-  const { _download } = useDownloadAction(downloadStream);
-  const provider = useModel(StoreProvider);
+  const download = useDownloadAction();
+  const provider = useModel(MessagesModel);
 
   useEffect(() => {
     const harness: DownloadHarness = {
-      download: (itemId, uri) => _download(StoreModel.fromJson({ item_id: itemId, title: itemId, uri })),
+      download: (itemId, uri) => download(messageFromJson({ item_id: itemId, title: itemId, uri })),
       pushes: [],
       downloads: () => provider.downloads.map(({ trackId, percent, done, filepath }) => ({ trackId, percent, done, filepath })),
       stored: readStored,
       play: (itemId, path) =>
-        audio.play(StoreModel.fromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', local_uri: path, downloaded: 1 }), provider),
-      control: (operation) => audio[operation](),
+        audioPlayer.play(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', local_uri: path, downloaded: 1 }), provider),
+      control: (operation) => audioPlayer[operation](),
       positions: [],
       states: [],
       playback: () => ({
@@ -71,23 +71,26 @@ function Harness() {
         buffering: provider.buffering,
         loaded: provider.loaded,
         track: provider.track?.itemId ?? null,
-        state: audio.player?.state ?? null,
+        state: audioPlayer.player?.state ?? null,
       }),
     };
     downloadStream.stream.subscribe((list) =>
       harness.pushes.push(list.map(({ trackId, percent, done, filepath }) => ({ trackId, percent, done, filepath }))),
     );
-    audio.player?.onAudioPositionChanged.subscribe((ms) => harness.positions.push(ms));
-    audio.player?.listenPlayerState(
+    audioPlayer.player?.onAudioPositionChanged.subscribe((ms) => harness.positions.push(ms));
+    audioPlayer.player?.listenPlayerState(
       (state) => harness.states.push(state),
       (error) => harness.states.push('error: ' + String(error)),
     );
     (window as unknown as { kh: DownloadHarness }).kh = harness;
     document.body.dataset.ready = 'true';
-  }, [_download, provider]);
+  }, [download, provider]);
   return null;
 }
 
 createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(ModelRoot, { models: [StoreProvider], children: createElement(Harness) }),
+  createElement(ModelRoot, {
+    models: [MessagesModel],
+    children: createElement(DownloadStreamProvider, { stream: downloadStream, children: createElement(Harness) }),
+  }),
 );

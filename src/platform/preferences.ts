@@ -42,3 +42,13 @@ export function preferencesStore(): PreferencesStore {
 export function setPreferencesStore(store: PreferencesStore | null): void {
   current = store ?? capacitorStore;
 }
+
+/** The text stored under the key; "" when it holds none (the two are not told apart). */
+export async function readPreference(key: string): Promise<string> {
+  return (await current.get(key)) ?? '';
+}
+
+/** Writes the text under the key; completes once the write has. */
+export async function writePreference(key: string, value: string): Promise<void> {
+  await current.set(key, value);
+}

@@ -6,17 +6,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { RxStatus } from '../models/rx-status';
-import { StoreModel } from '../models/store';
-import type { PlatformAudioPlayer, PlayerState } from '../platform/audio-player';
-import { createMemoryFileStore, setFileStore } from '../platform/files';
-import { type SqliteBinding, type SqliteDatabase, type SqlRow, setSqliteBinding } from '../platform/sqlite';
-import { createSqlJsBinding } from '../platform/sqlite-sqljs';
-import { BroadcastSubject } from '../platform/status-subject';
-import { ModelRegistry, ModelRoot } from '../providers/model-root';
-import { StoreProvider } from '../providers/store';
-import { AudioPlayer } from '../utils/audio';
-import { DatabaseHelper } from '../utils/database';
+import { type DownloadStatus, newDownloadStatus } from '@/messages/download-status';
+import { DownloadStreamProvider } from '@/messages/download-stream';
+import {
+  fetchLibraryRows,
+  insertLibraryRow,
+  libraryDatabase,
+  updateLibraryRow,
+} from '@/messages/library-db';
+import type { Message } from '@/messages/message';
+import { messageFromJson } from '@/messages/message-json';
+import { MessagesModel } from '@/messages/messages-model';
+import { audioPlayer } from '@/messages/playback';
+import type { PlatformAudioPlayer, PlayerState } from '@/platform/audio-player';
+import { createMemoryFileStore, setFileStore } from '@/platform/files';
+import { type SqliteBinding, type SqliteDatabase, type SqlRow, setSqliteBinding } from '@/platform/sqlite';
+import { createSqlJsBinding } from '@/platform/sqlite-sqljs';
+import { BroadcastSubject } from '@/platform/status-subject';
+import { ModelRegistry, ModelRoot } from '@/state/model-root';
 
 export const folder = '/documents/.messages';
 
@@ -25,7 +32,7 @@ export const folder = '/documents/.messages';
  * keeps its handle for the process), emptied before each test. `failWhen` makes
  * statements fail as a closed or broken database would.
  */
-export function libraryDatabase() {
+export function testLibrary() {
   const root = mkdtempSync(join(tmpdir(), 'kh-store-'));
   const control: { failWhen: ((sql: string) => boolean) | null } = { failWhen: null };
   const real = createSqlJsBinding(join(root, 'databases'));
@@ -57,11 +64,11 @@ export function libraryDatabase() {
     control,
     async clear(): Promise<void> {
       control.failWhen = null;
-      const db = await DatabaseHelper.instance.database;
+      const db = await libraryDatabase();
       await db.run('DELETE FROM storeTbl');
     },
     rows(): Promise<SqlRow[]> {
-      return DatabaseHelper.instance.fetch() as Promise<SqlRow[]>;
+      return fetchLibraryRows() as Promise<SqlRow[]>;
     },
     remove(): void {
       setSqliteBinding(null);
@@ -70,9 +77,9 @@ export function libraryDatabase() {
   };
 }
 
-export function message(id: string, fields: Record<string, unknown> = {}): StoreModel {
+export function message(id: string, fields: Record<string, unknown> = {}): Message {
   const n = Number(id.replace(/\D/g, '')) || 0;
-  return StoreModel.fromJson({
+  return messageFromJson({
     item_id: id,
     title: `Title ${id}`,
     speaker: `Speaker ${n}`,
@@ -87,10 +94,10 @@ export function message(id: string, fields: Record<string, unknown> = {}): Store
 /** A message stored in the library as a finished download leaves it, with its file. */
 export async function storedMessage(files: ReturnType<typeof createMemoryFileStore>, id: string, fields: Record<string, unknown> = {}) {
   const item = message(id, { filesize: null, ...fields });
-  const rowId = await DatabaseHelper.instance.rawInsert(item);
+  const rowId = await insertLibraryRow(item);
   const path = `${folder}/${id}.wav`;
-  await DatabaseHelper.instance.updateRaw(rowId, 'downloaded', 1);
-  await DatabaseHelper.instance.updateRaw(rowId, 'local_uri', path);
+  await updateLibraryRow(rowId, 'downloaded', 1);
+  await updateLibraryRow(rowId, 'local_uri', path);
   await files.makeDirectory(folder, { recursive: true });
   await files.write(path, new Uint8Array([1, 2, 3]));
   item.id = rowId;
@@ -114,7 +121,7 @@ export type FakePlayer = PlatformAudioPlayer & {
   stop: ReturnType<typeof vi.fn>;
 };
 
-/** Puts a recording platform player into the shared `AudioPlayer`. */
+/** Puts a recording platform player into the shared audio player. */
 export function fakePlayer(state: PlayerState = 'stopped'): FakePlayer {
   const player = {
     state,
@@ -131,23 +138,28 @@ export function fakePlayer(state: PlayerState = 'stopped'): FakePlayer {
       return 1;
     }),
   };
-  new AudioPlayer().player = player as unknown as PlatformAudioPlayer;
+  audioPlayer.player = player as unknown as PlatformAudioPlayer;
   return player as unknown as FakePlayer;
 }
 
 export function removeFakePlayer(): void {
-  new AudioPlayer().player = null;
+  audioPlayer.player = null;
 }
 
-/** A model root of its own, its `StoreProvider` and the download-status subject. */
+/** A model root of its own with its messages model, and the download-status subject above the screens. */
 export function storeRoot() {
-  const registry = new ModelRegistry([StoreProvider]);
-  const provider = registry.get(StoreProvider);
-  const downloadStream = new BroadcastSubject<RxStatus[]>();
+  const registry = new ModelRegistry([MessagesModel]);
+  const model = registry.get(MessagesModel);
+  const downloadStream = new BroadcastSubject<DownloadStatus[]>();
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ModelRoot models={[StoreProvider]} registry={registry}>
-      {children}
+    <ModelRoot models={[MessagesModel]} registry={registry}>
+      <DownloadStreamProvider stream={downloadStream}>{children}</DownloadStreamProvider>
     </ModelRoot>
   );
-  return { registry, provider, downloadStream, wrapper };
+  return { registry, model, downloadStream, wrapper };
+}
+
+/** A status with the given fields; the others as a download starts with them. */
+export function downloadStatus(fields: Partial<DownloadStatus> & { trackId: string }): DownloadStatus {
+  return { ...newDownloadStatus(fields.trackId), ...fields };
 }

@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { PageErrorBoundary } from '@/shell/page-error-boundary';
+import { installErrorZone, reactErrorHooks } from './error-zone';
+import { reportError } from './report';
+
+vi.mock('./report', () => ({ reportError: vi.fn() }));
+
+/** Lets the timers and microtasks queued so far run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// What the browser dispatches for an error that nothing caught (vitest's jsdom keeps
+// Node's own timers, so a throw in a timer would not reach the window).
+function throwUncaught(error: unknown) {
+  const event = new ErrorEvent('error', { error, message: String(error), cancelable: true });
+  window.dispatchEvent(event);
+  return event;
+}
+
+function rejectUnhandled(reason: unknown) {
+  const event = new Event('unhandledrejection', { cancelable: true });
+  window.dispatchEvent(Object.assign(event, { reason, promise: Promise.resolve() }));
+  return event;
+}
+
+let report: MockInstance<typeof reportError>;
+let consoleError: MockInstance<typeof console.error>;
+
+beforeAll(() => installErrorZone(window));
+
+beforeEach(() => {
+  report = vi.mocked(reportError).mockReset().mockResolvedValue(undefined);
+  consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('the error zone', () => {
+  it.each([
+    ['an uncaught error', throwUncaught],
+    ['an unhandled rejection', rejectUnhandled],
+  ])('reports %s once, with its stack, and keeps it from the console', (_what, raise) => {
+    const error = new Error('push set-up failed');
+    const event = raise(error);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(error, error.stack);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it('reports a rejection with a value that is not an error as it came', () => {
+    rejectUnhandled('plain text');
+    expect(report).toHaveBeenCalledWith('plain text', '');
+  });
+
+  it('starts an independent report for a second error while the first is still running', () => {
+    let finishFirst = () => {};
+    report.mockImplementationOnce(() => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const first = new Error('first');
+    const second = new Error('second');
+
+    throwUncaught(first);
+    rejectUnhandled(second);
+
+    expect(report.mock.calls.map(([error]) => error)).toEqual([first, second]);
+    finishFirst();
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('crash service unreachable'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('crash service unreachable');
+      },
+    ],
+  ])('never hands a report that %s back to the reporter', async (_how, failing) => {
+    vi.useFakeTimers();
+    report.mockImplementation(failing as () => Promise<void>);
+    throwUncaught(new Error('original'));
+    await Promise.resolve();
+    await Promise.resolve();
+
+    // The failure is thrown again outside the zone, on a timer of its own...
+    let thrown: unknown;
+    try {
+      vi.runAllTimers();
+    } catch (failure) {
+      thrown = failure;
+    }
+    expect(String(thrown)).toContain('crash service unreachable');
+
+    // ...and when the page hands it to the window, it is left to the platform.
+    const event = throwUncaught(thrown);
+    expect(event.defaultPrevented).toBe(false);
+    expect(report).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('render errors', () => {
+  // Rendered outside act(): under act React keeps an uncaught error from the root's
+  // hooks and throws it at the test instead.
+  let container: HTMLElement;
+  let root: Root;
+
+  beforeEach(() => {
+    container = document.body.appendChild(document.createElement('div'));
+    root = createRoot(container, reactErrorHooks);
+  });
+
+  afterEach(() => {
+    root.unmount();
+    container.remove();
+  });
+
+  const failure = new Error('page failed to render');
+
+  function BrokenPage(): never {
+    throw failure;
+  }
+
+  function Sibling() {
+    const [taps, setTaps] = useState(0);
+    return (
+      <button type="button" onClick={() => setTaps(taps + 1)}>
+        taps {taps}
+      </button>
+    );
+  }
+
+  it('reports an error caught by a page boundary once, with no dump of React, and the rest goes on', async () => {
+    root.render(
+      <>
+        <PageErrorBoundary>
+          <BrokenPage />
+        </PageErrorBoundary>
+        <Sibling />
+      </>,
+    );
+    await vi.waitFor(() => expect(report).toHaveBeenCalled());
+    await settle();
+
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(failure, failure.stack);
+    expect(consoleError).not.toHaveBeenCalled();
+
+    const button = () => container.querySelector('button');
+    button()?.click();
+    await vi.waitFor(() => expect(button()?.textContent).toBe('taps 1'));
+    button()?.click();
+    await vi.waitFor(() => expect(button()?.textContent).toBe('taps 2'));
+  });
+
+  it('reports an error that no boundary catches once, with no dump of React', async () => {
+    root.render(<BrokenPage />);
+    await vi.waitFor(() => expect(report).toHaveBeenCalled());
+    await settle();
+
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(failure, failure.stack);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+});

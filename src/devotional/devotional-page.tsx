@@ -1,0 +1,251 @@
+import {
+  IonButtons,
+  IonContent,
+  IonPage,
+  IonToolbar,
+  type ScrollCustomEvent,
+  useIonViewDidEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import DOMPurify from 'dompurify';
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { HttpException } from '@/lib/http-exception';
+import { useModel, useSelect, useWatch } from '@/state/model-root';
+import { BackAppBar, BackButton } from '@/ui/app-bar';
+import { showErrorDialog } from '@/ui/dialog';
+import { type Color, css, whiteColor } from '@/ui/palette';
+import { Spinner } from '@/ui/spinner';
+import { DevotionalFeed } from './devotional-feed';
+
+const headerHeight = 200;
+const blockSpacing = 14;
+const linkColor: Color = 0xff448aff;
+
+/** What the body's renderer is given: the post framed by the fixed runs of spaces. */
+export function bodyText(content: string): string {
+  return ' '.repeat(34) + content + '\n' + ' '.repeat(32);
+}
+
+// pre-line shows every "\n" as a line break while runs of spaces collapse as in any
+// HTML, so the spaces around the post take no room of their own.
+const htmlStyles = `
+.kh-devotional-html {
+  box-sizing: border-box;
+  width: 100%;
+  padding: 0 8px;
+  white-space: pre-line;
+  overflow-wrap: anywhere;
+  contain: layout paint;
+}
+.kh-devotional-html :is(p, div, section, article, figure, blockquote, pre, ul, ol, dl, table, hr, h1, h2, h3, h4, h5, h6) {
+  margin-top: ${blockSpacing}px;
+  margin-bottom: ${blockSpacing}px;
+}
+.kh-devotional-html a {
+  color: ${css(linkColor)};
+  text-decoration: underline;
+  text-decoration-color: ${css(linkColor)};
+}
+.kh-devotional-html img {
+  max-width: 100%;
+  height: auto;
+}
+`;
+
+// The post comes from the website, outside the app: nothing in it may run, load a page
+// or restyle the app, so besides what DOMPurify always strips (scripts, event handlers,
+// frames) the tags that would submit a form, embed a document or add style sheets go.
+const purifyConfig = {
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed'],
+  FORBID_ATTR: ['target', 'formaction'],
+};
+
+/** The platform's HTML renderer: the text as rich text, links and pictures inert. */
+function Html({ data }: { data: string }) {
+  const markup = useMemo(() => DOMPurify.sanitize(data, purifyConfig), [data]);
+  const ignoreLinks = useCallback((event: MouseEvent) => {
+    if ((event.target as Element).closest('a, area')) event.preventDefault();
+  }, []);
+  return (
+    <>
+      <style href="kh-devotional-html" precedence="default">
+        {htmlStyles}
+      </style>
+      <div
+        className="kh-devotional-html"
+        onClick={ignoreLinks}
+        onAuxClick={ignoreLinks}
+        dangerouslySetInnerHTML={{ __html: markup }}
+      />
+    </>
+  );
+}
+
+function AppBar() {
+  return <BackAppBar title="Devotional" />;
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <IonContent>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>{children}</div>
+    </IonContent>
+  );
+}
+
+/**
+ * The header over the post: it scrolls away with the content, comes back whole as soon
+ * as the reader scrolls towards the top, and goes whole again when they scroll on.
+ * Moved through its style, not through state, so scrolling re-renders nothing.
+ */
+function useFloatingHeader() {
+  const header = useRef<HTMLDivElement>(null);
+  const last = useRef({ top: 0, floating: false });
+
+  const onScroll = useCallback((event: ScrollCustomEvent) => {
+    const element = header.current;
+    if (!element) return;
+    const top = Math.max(0, event.detail.scrollTop);
+    const was = last.current;
+    let floating = was.floating;
+    if (top < was.top) floating = true;
+    else if (top > was.top) floating = false;
+    if (top === 0) floating = false;
+    last.current = { top, floating };
+    // Where the header stands in the flow of the content, or on top of it while floating.
+    const offset = floating ? 0 : -Math.min(top, headerHeight);
+    const tracking = !floating && floating === was.floating && top < headerHeight;
+    element.style.transition = tracking ? 'none' : 'transform 150ms ease-out';
+    element.style.transform = `translateY(${offset}px)`;
+  }, []);
+
+  return { header, onScroll };
+}
+
+function DevotionalView() {
+  const devotional = useWatch(DevotionalFeed).devotional;
+  const { header, onScroll } = useFloatingHeader();
+
+  if (devotional === null) {
+    return (
+      <>
+        <AppBar />
+        <Centred>
+          <span>Could not load devotional.</span>
+        </Centred>
+      </>
+    );
+  }
+
+  return (
+    <IonContent className="kh-devotional-content" scrollEvents onIonScroll={onScroll}>
+      <div
+        slot="fixed"
+        ref={header}
+        className="kh-devotional-header"
+        style={{
+          top: 0,
+          left: 0,
+          right: 0,
+          height: headerHeight,
+          overflow: 'hidden',
+          zIndex: 10,
+          background: 'var(--ion-color-primary)',
+          color: css(whiteColor),
+        }}
+      >
+        {devotional.featuredMedia !== null && (
+          <img
+            className="kh-devotional-picture"
+            src={devotional.featuredMedia}
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        )}
+        <IonToolbar style={{ '--background': 'transparent', position: 'absolute', top: 0, left: 0, width: '100%' }}>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        </IonToolbar>
+        <div
+          className="kh-devotional-caption"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'flex-end',
+            padding: '0 16px 16px 72px',
+            pointerEvents: 'none',
+          }}
+        >
+          <span className="kh-devotional-title" style={{ fontSize: 14, fontWeight: 700 }}>
+            {devotional.title}
+          </span>
+          <span className="kh-devotional-date" style={{ fontSize: 10 }}>
+            {devotional.date}
+          </span>
+        </div>
+      </div>
+      {/* One pixel taller than the screen, so that the view scrolls however short the post. */}
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <div style={{ height: headerHeight }} />
+        <Html data={bodyText(devotional.content ?? '')} />
+      </div>
+    </IonContent>
+  );
+}
+
+export function DevotionalPage() {
+  const feed = useModel(DevotionalFeed);
+  const fetching = useSelect(DevotionalFeed, (model) => model.fetching);
+  // The router keeps a page it has left in the DOM, hidden, and shows that same page
+  // again at the next opening; so the screen counts as mounted while it is shown, and
+  // each entry is an opening of its own.
+  const mounted = useRef(false);
+
+  useIonViewDidEnter(() => {
+    mounted.current = true;
+    fetchDevotional();
+  });
+
+  useIonViewWillLeave(() => {
+    mounted.current = false;
+  });
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  function fetchDevotional(): void {
+    void (async () => {
+      let failure: { error: unknown } | null = null;
+      try {
+        await feed.fetch();
+      } catch (error) {
+        failure = { error };
+      }
+      feed.setFetching(false);
+      if (failure === null || !mounted.current) return;
+      showErrorDialog(failure.error instanceof HttpException ? failure.error.message : 'failed to fetch devotional');
+    })();
+  }
+
+  return (
+    <IonPage>
+      {fetching ? (
+        <>
+          <AppBar />
+          <Centred>
+            <Spinner />
+          </Centred>
+        </>
+      ) : (
+        <DevotionalView />
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,31 @@
+import { catalogueErrorText, type ListFamily, MessageList, type MessageListProps, showLoadError } from './message-list';
+import type { MessagesModel } from './messages-model';
+
+/** One catalogue load; it completes without an error in every case. */
+async function fetchItems(model: MessagesModel, mounted: () => boolean): Promise<void> {
+  try {
+    await model.fetchCatalogue();
+    model.setFetching(false);
+  } catch (error) {
+    showLoadError(mounted, catalogueErrorText(error));
+    model.setFetching(false);
+  }
+}
+
+const catalogue: ListFamily = {
+  isLibrary: false,
+  list: (m) => m.catalogue,
+  loading: (m) => m.fetching,
+  loadedOnce: (m) => m.fetched,
+  setLoading: (m, value) => m.setFetching(value),
+  load: fetchItems,
+  row: (m, entry) => {
+    const downloaded = m.isDownloaded(entry);
+    return { downloaded, message: downloaded ? (m.libraryEntry(entry.itemId) ?? entry) : entry };
+  },
+};
+
+/** The Store tab: the catalogue, with pull down to refresh. */
+export function CatalogueTab(props: MessageListProps) {
+  return <MessageList family={catalogue} props={props} />;
+}

@@ -1,0 +1,55 @@
+import { buildSettings } from '@/config/build-settings';
+import { HttpException } from '@/lib/http-exception';
+import { isJsonMap } from '@/lib/json-read';
+import type { Message } from './message';
+import { messageFromJson } from './message-json';
+
+/**
+ * The text of an answer's body. JSON is UTF-8 unless the answer names another
+ * character set, so a missing charset is read as UTF-8.
+ */
+async function bodyText(response: Response): Promise<string> {
+  const bytes = await response.arrayBuffer();
+  const type = response.headers.get('content-type') ?? '';
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1] ?? 'utf-8';
+  // Bytes that are not text in that character set fail the decoding instead of
+  // reaching the library as replacement characters.
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/**
+ * Fetches the catalogue document and answers its messages in the document's order.
+ * Any failure (transport, decoding, a wrong type, a refused status) is thrown; nothing
+ * of a failed answer is kept.
+ */
+export async function fetchCatalogueDocument(): Promise<Message[]> {
+  const response = await fetch(buildSettings.catalogueUrl + '/messages.json');
+  // Decoded and type-tested before the status is looked at: an error page that is
+  // not a JSON object fails here, not with the HttpException. JSON null passes the
+  // type test and fails when its members are read.
+  const decoded: unknown = JSON.parse(await bodyText(response));
+  if (decoded !== null && !isJsonMap(decoded)) {
+    throw new TypeError(`The catalogue must be a JSON object, not ${Array.isArray(decoded) ? 'an array' : typeof decoded}`);
+  }
+  if (response.status < 200 || response.status > 399) {
+    throw new HttpException('could not fetch item in store, please try again.');
+  }
+  if (decoded === null) throw new TypeError('The catalogue is JSON null: it has no members to read');
+  const messages: Message[] = [];
+  for (const value of Object.values(decoded)) {
+    if (!isJsonMap(value)) throw new TypeError('A catalogue entry must be a JSON object');
+    if (typeof value.price !== 'number') throw new TypeError('A catalogue entry must have a numeric "price"');
+    messages.push(
+      messageFromJson({
+        item_id: value.itemID,
+        title: value.title,
+        speaker: value.speaker,
+        price: value.price,
+        uri: value.uri,
+        created_on: value.createdOn,
+        filesize: value.filesize,
+      }),
+    );
+  }
+  return messages;
+}

@@ -1,0 +1,308 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqliteBinding, SqliteDatabase } from '@/platform/sqlite';
+import type { DownloadStatus } from './download-status';
+import type { Message } from './message';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'kh-completion-'));
+});
+
+afterEach(async () => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+const folder = '/documents/.messages';
+
+/** A database handle whose statements fail once `failWhen` says so; the rest is the real one. */
+function failing(binding: SqliteBinding, failWhen: (sql: string, args: readonly unknown[]) => boolean): SqliteBinding {
+  return {
+    ...binding,
+    pathSeparator: binding.pathSeparator,
+    getDatabasesPath: () => binding.getDatabasesPath(),
+    createDirectory: (path) => binding.createDirectory(path),
+    openDatabase: async (path, options) => {
+      const db = await binding.openDatabase(path, options);
+      const wrapped: SqliteDatabase = {
+        get path() {
+          return db.path;
+        },
+        get isOpen() {
+          return db.isOpen;
+        },
+        execute: (sql) => db.execute(sql),
+        run: async (sql, args = []) => {
+          if (failWhen(sql, args)) throw new Error('disk I/O error');
+          return db.run(sql, args);
+        },
+        queryAll: (sql, args) => db.queryAll(sql, args),
+        close: () => db.close(),
+      };
+      return wrapped;
+    },
+  };
+}
+
+/**
+ * One start of the app: fresh modules (no database handle, no handling under way), the
+ * library on sql.js under `root`, files in memory, a catalogue of the given messages.
+ */
+async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteBinding) => SqliteBinding = (b) => b) {
+  vi.resetModules();
+  const sqlite = await import('@/platform/sqlite');
+  const { createSqlJsBinding } = await import('@/platform/sqlite-sqljs');
+  const files = await import('@/platform/files');
+  const { MessagesModel } = await import('./messages-model');
+  const { messageFromJson } = await import('./message-json');
+  const { newDownloadStatus } = await import('./download-status');
+  const { BroadcastSubject } = await import('@/platform/status-subject');
+  const { closeLibraryDatabase, deleteLibraryRow, fetchLibraryRows } = await import('./library-db');
+  const { completeDownloads } = await import('./completion');
+  const downloadStatus = (fields: Partial<DownloadStatus> & { trackId: string }): DownloadStatus => ({
+    ...newDownloadStatus(fields.trackId),
+    ...fields,
+  });
+
+  sqlite.setSqliteBinding(adjust(createSqlJsBinding(join(root, 'databases'))));
+  const store = files.createMemoryFileStore();
+  files.setFileStore(store);
+
+  const model = new MessagesModel();
+  model.catalogue = ids.map((id, i) =>
+    messageFromJson({
+      item_id: id,
+      title: `Title ${id}`,
+      speaker: `Speaker ${i}`,
+      price: i,
+      uri: `http://127.0.0.1/audio/${id}.wav`,
+      created_on: 1704067200 + i,
+      filesize: 1000 + i,
+    }),
+  );
+  let notifications = 0;
+  model.addListener(() => (notifications += 1));
+
+  const downloadStream = new BroadcastSubject<DownloadStatus[]>();
+  const pushed: { trackId: string; done: number }[][] = [];
+  downloadStream.stream.subscribe((list) => pushed.push(list.map(({ trackId, done }) => ({ trackId, done }))));
+
+  /** A download as the saving leaves it: its file written (unless told), its status done. */
+  const finish = async (id: string, { written = true } = {}) => {
+    const path = `${folder}/${id}.wav`;
+    if (written) {
+      await store.makeDirectory(folder, { recursive: true });
+      await store.write(path, new Uint8Array([1, 2, 3]));
+    }
+    const status = downloadStatus({ done: 1, trackId: id, percent: '100', filepath: path });
+    model.downloads.push(status);
+    return status;
+  };
+  const running = (id: string) => {
+    const status = downloadStatus({ done: 0, trackId: id, percent: '40', filepath: `${folder}/${id}.wav` });
+    model.downloads.push(status);
+    return status;
+  };
+  const complete = () => completeDownloads(model.downloads, model, downloadStream);
+  const rows = () => fetchLibraryRows();
+  const entry = (id: string) => model.catalogueEntry(id) as Message;
+  /** What a swipe removal leaves: no row, no library entry, the catalogue entry as it was. */
+  const removeFromLibrary = async (id: string) => {
+    const item = entry(id);
+    await deleteLibraryRow(item.id as number);
+    await model.removeFromLibrary(item);
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  return {
+    model,
+    store,
+    pushed,
+    finish,
+    running,
+    complete,
+    rows,
+    entry,
+    removeFromLibrary,
+    settle,
+    notifications: () => notifications,
+    closeDatabase: closeLibraryDatabase,
+  };
+}
+
+describe('completeDownloads', () => {
+  it('stores one finished download: a marked row, the entry in the library, the status gone', async () => {
+    const app = await start();
+    await app.finish('msg-002');
+    await app.complete();
+
+    expect(await app.rows()).toEqual([
+      {
+        id: 1,
+        item_id: 'msg-002',
+        price: 1,
+        speaker: 'Speaker 1',
+        title: 'Title msg-002',
+        uri: 'http://127.0.0.1/audio/msg-002.wav',
+        local_uri: `${folder}/msg-002.wav`,
+        downloaded: 1,
+        created_on: '1704067201',
+      },
+    ]);
+    const item = app.entry('msg-002');
+    expect(item).toMatchObject({ id: 1, downloaded: 1, localUri: `${folder}/msg-002.wav`, filesize: 1001 });
+    // The catalogue entry itself, so both lists show the new values.
+    expect(app.model.library).toEqual([item]);
+    expect(app.model.library[0]).toBe(item);
+    expect(app.model.isDownloaded(item)).toBe(true);
+    expect(app.model.downloads).toEqual([]);
+    await app.settle();
+    expect(app.pushed).toEqual([[]]);
+  });
+
+  it('stores two finished statuses of one event one after the other, in the list order', async () => {
+    const app = await start(['msg-001', 'msg-002', 'msg-003']);
+    await app.finish('msg-003');
+    const other = app.running('msg-002');
+    await app.finish('msg-001');
+    await app.complete();
+
+    expect((await app.rows()).map((row) => [row.id, row.item_id, row.downloaded])).toEqual([
+      [1, 'msg-003', 1],
+      [2, 'msg-001', 1],
+    ]);
+    expect(app.model.library.map((e) => e.itemId)).toEqual(['msg-003', 'msg-001']);
+    // The running download is left alone.
+    expect(app.model.downloads).toEqual([other]);
+    await app.settle();
+    expect(app.pushed).toEqual([[{ trackId: 'msg-002', done: 0 }, { trackId: 'msg-001', done: 1 }], [{ trackId: 'msg-002', done: 0 }]]);
+  });
+
+  it('stores a finished download once when events overlap', async () => {
+    const app = await start();
+    await app.finish('msg-001');
+    // Three events in a row, each handled before the previous handling has ended.
+    await Promise.all([app.complete(), app.complete(), app.complete()]);
+    await app.settle();
+    await app.complete();
+
+    expect((await app.rows()).map((row) => row.item_id)).toEqual(['msg-001']);
+    expect(app.model.library).toHaveLength(1);
+  });
+
+  it('gives a message downloaded again after its removal a fresh row and library entry', async () => {
+    const app = await start();
+    await app.finish('msg-001');
+    await app.complete();
+    await app.removeFromLibrary('msg-001');
+    expect(app.entry('msg-001').id).toBe(1); // the stale id of the deleted row
+
+    await app.finish('msg-001');
+    await app.complete();
+    expect(await app.rows()).toMatchObject([{ id: 1, item_id: 'msg-001', downloaded: 1, local_uri: `${folder}/msg-001.wav` }]);
+    expect(app.model.library).toEqual([app.entry('msg-001')]);
+    expect(app.model.downloads).toEqual([]);
+  });
+
+  it('does not take a row that reuses the stale id for the removed message', async () => {
+    const app = await start();
+    await app.finish('msg-001');
+    await app.complete();
+    await app.removeFromLibrary('msg-001');
+    // SQLite hands the freed highest id to the next insert: now another message's row.
+    await app.finish('msg-002');
+    await app.complete();
+    expect((await app.rows()).map((row) => [row.id, row.item_id])).toEqual([[1, 'msg-002']]);
+
+    await app.finish('msg-001');
+    await app.complete();
+    expect((await app.rows()).map((row) => [row.id, row.item_id, row.local_uri])).toEqual([
+      [1, 'msg-002', `${folder}/msg-002.wav`],
+      [2, 'msg-001', `${folder}/msg-001.wav`],
+    ]);
+    expect(app.model.library.map((e) => [e.id, e.itemId, e.localUri])).toEqual([
+      [1, 'msg-002', `${folder}/msg-002.wav`],
+      [2, 'msg-001', `${folder}/msg-001.wav`],
+    ]);
+  });
+
+  it('keeps using the live row of an entry stored earlier in the run', async () => {
+    const app = await start();
+    await app.finish('msg-001');
+    await app.complete();
+    await app.finish('msg-001');
+    await app.complete();
+    expect((await app.rows()).map((row) => [row.id, row.item_id])).toEqual([[1, 'msg-001']]);
+    expect(app.model.library).toHaveLength(1);
+  });
+
+  it('stores nothing for a finished status whose file is missing, and takes the status out', async () => {
+    const app = await start();
+    await app.finish('msg-001', { written: false });
+    const before = app.notifications();
+    await app.complete();
+
+    expect(await app.rows()).toEqual([]);
+    expect(app.model.library).toEqual([]);
+    expect(app.entry('msg-001')).toMatchObject({ id: null, downloaded: null, localUri: null });
+    expect(app.model.downloads).toEqual([]);
+    expect(app.notifications()).toBe(before); // not ended through the model
+    await app.settle();
+    expect(app.pushed).toEqual([[]]);
+  });
+
+  it('ends a finished download that no catalogue entry holds, storing nothing', async () => {
+    const app = await start(['msg-001']);
+    await app.finish('msg-009');
+    await app.complete();
+    expect(await app.rows()).toEqual([]);
+    expect(app.model.library).toEqual([]);
+    expect(app.model.downloads).toEqual([]);
+  });
+
+  it('leaves a list of running downloads alone and pushes nothing back', async () => {
+    const app = await start();
+    const status = app.running('msg-001');
+    await app.complete();
+    await app.settle();
+    expect(app.model.downloads).toEqual([status]);
+    expect(app.pushed).toEqual([]);
+    expect(await app.rows()).toEqual([]);
+  });
+
+  it('ends the download without a library entry when the database is closed', async () => {
+    const app = await start();
+    await app.rows();
+    await app.closeDatabase();
+    await app.finish('msg-001');
+    await app.complete();
+
+    expect(app.model.library).toEqual([]);
+    expect(app.entry('msg-001')).toMatchObject({ id: null, downloaded: null, localUri: null });
+    expect(app.model.downloads).toEqual([]);
+    await app.settle();
+    expect(app.pushed).toEqual([[]]);
+  });
+
+  it('leaves no half-marked row when an update fails after the insert', async () => {
+    let failUpdates = true;
+    const app = await start(['msg-001'], (binding) =>
+      failing(binding, (sql) => failUpdates && sql.startsWith('UPDATE') && sql.includes('local_uri')),
+    );
+    await app.finish('msg-001');
+    await app.complete();
+
+    expect(await app.rows()).toEqual([]);
+    expect(app.model.library).toEqual([]);
+    expect(app.entry('msg-001')).toMatchObject({ id: null, downloaded: null, localUri: null });
+    expect(app.model.downloads).toEqual([]);
+
+    // The next download of it is stored whole.
+    failUpdates = false;
+    await app.finish('msg-001');
+    await app.complete();
+    expect(await app.rows()).toMatchObject([{ item_id: 'msg-001', downloaded: 1, local_uri: `${folder}/msg-001.wav` }]);
+  });
+});

@@ -1,0 +1,39 @@
+import { toolbarHeight, useScreenHeight } from '@/ui/screen';
+import { Spinner } from '@/ui/spinner';
+
+// Both are as high as the screen less a toolbar and the player bar's room, so with the
+// tab strip and the status bar the page still scrolls (and the Store tab can be pulled
+// down to refresh) while they show.
+function usePlaceholderHeight(offset: number): number {
+  return useScreenHeight() - toolbarHeight - offset;
+}
+
+/** The loading placeholder of the message lists. */
+export function ListLoading({ offset }: { offset: number }) {
+  const height = usePlaceholderHeight(offset);
+  return (
+    <div className="kh-loading-items" style={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner />
+    </div>
+  );
+}
+
+/** The placeholder of an empty message list. */
+export function ListEmpty({ offset, isLibrary }: { offset: number; isLibrary: boolean }) {
+  const height = usePlaceholderHeight(offset);
+  return (
+    <div
+      className="kh-empty-store"
+      style={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {isLibrary ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+          <span style={{ lineHeight: 1.4 }}>No messages added to library yet.</span>
+          <span style={{ lineHeight: 1.4 }}>Go to store to find mesages!</span>
+        </div>
+      ) : (
+        <span>no messages found, pull down to refresh!</span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { useIonRouter } from '@ionic/react';
+import { type Color, css, whiteColor, withAlpha } from '@/ui/palette';
+
+/** One picture tile of the home screen; `name` names its route, picture and title. */
+export function HomeTile({ name, color, subtitle }: { name: string; color: Color; subtitle: string }) {
+  const router = useIonRouter();
+  const tint = css(withAlpha(color, 115));
+  const title = name.toUpperCase();
+  const white = css(whiteColor);
+  return (
+    <button
+      type="button"
+      className="kh-home-link"
+      aria-label={subtitle === '' ? title : `${title} ${subtitle}`}
+      onClick={() => router.push('/' + name, 'forward', 'push')}
+      style={{
+        width: '100vw',
+        height: 190,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 0,
+        padding: 0,
+        margin: 0,
+        // Hue and saturation from the tint, luminosity from the picture.
+        background: `linear-gradient(${tint}, ${tint}), url("assets/images/${name}.jpg") center / cover no-repeat`,
+        backgroundBlendMode: 'color, normal',
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      {subtitle === '' ? (
+        <span style={{ color: white, fontSize: 40, fontWeight: 400 }}>{title}</span>
+      ) : (
+        <>
+          <span style={{ color: white, fontSize: 40, fontWeight: 400, lineHeight: 1.4 }}>{title}</span>
+          <span style={{ color: white, fontSize: 20, fontWeight: 400, lineHeight: 1.4 }}>{subtitle}</span>
+        </>
+      )}
+    </button>
+  );
+}

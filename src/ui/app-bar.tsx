@@ -1,0 +1,26 @@
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { css, whiteColor } from './palette';
+
+/** The white back control of a page's app bar; home is beneath every page. */
+export function BackButton() {
+  return <IonBackButton defaultHref="/" text="" style={{ '--color': css(whiteColor) }} />;
+}
+
+/**
+ * A page's app bar in the primary colour, without shadow: the back control, the title
+ * if any, and any further toolbars (a tab strip) below it.
+ */
+export function BackAppBar({ title, children }: { title?: ReactNode; children?: ReactNode }) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        {title !== undefined && <IonTitle>{title}</IonTitle>}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}

@@ -1,0 +1,27 @@
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { informationCircle } from 'ionicons/icons';
+import { blackColor, css, redAccentColor, withAlpha } from './palette';
+
+/**
+ * The app's error dialog, over every page. Returns at once; a second call stacks a
+ * second dialog on top. The message is shown as plain text.
+ */
+export function showErrorDialog(message: string): void {
+  defineAlert();
+  void alertController
+    .create({
+      mode: 'ios',
+      cssClass: 'kh-error-dialog',
+      header: 'Error',
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: 'Okay', cssClass: 'kh-error-dialog-okay' }],
+    })
+    .then((alert) => {
+      alert.style.setProperty('--kh-info-icon', `url("${informationCircle}")`);
+      alert.style.setProperty('--kh-info-color', css(redAccentColor));
+      alert.style.setProperty('--kh-okay-color', css(withAlpha(blackColor, 250)));
+      return alert.present();
+    });
+}

@@ -1,5 +1,0 @@
-import { Events } from './events';
-
-export function Giving() {
-  return <Events />;
-}
