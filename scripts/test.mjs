@@ -1,7 +1,22 @@
-// npm test: the unit tests (Vitest), then the browser tests (Playwright on Debian's
-// Chromium), then one line that sums both.
+// npm test: Chromium installed when missing and installable, the unit tests (Vitest),
+// then the browser tests (Playwright on Debian's Chromium), then one line that sums both.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumPlan, installChromium, machineFacts } from './chromium.mjs';
+
+// Settled before the unit tests, so that a machine without Chromium is told at once.
+function ensureChromium() {
+  const plan = chromiumPlan(machineFacts());
+  if (plan.action === 'give up') throw new Error(plan.message);
+  if (plan.action === 'install') installChromium(plan.via);
+}
+
+try {
+  ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
 
 mkdirSync('.e2e', { recursive: true });
 const unitReport = '.e2e/unit.json';
