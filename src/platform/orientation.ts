@@ -1,9 +1,14 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { isNative } from './device';
 
 /**
- * Asks for portrait only (upright and upside down). Browsers mostly refuse an
- * orientation lock outside full screen; that refusal is expected and dropped.
+ * Portrait only, upright and upside down. Android and iOS hold this in their native
+ * projects; a browser is asked for a portrait lock, mostly refuses it outside full
+ * screen, and that refusal is expected and dropped.
  */
 export function lockPortrait(): void {
+  // On Android and iOS the plugin's 'portrait' means upright only and would replace the
+  // native projects' own setting for both portraits (scripts/native-portrait.mjs).
+  if (isNative()) return;
   ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => {});
 }
