@@ -1,16 +1,7 @@
+import { HttpStatusError } from './download-errors';
+
 /** Called once per received chunk with the bytes received so far and the total, -1 when unknown. */
 export type ReceiveProgress = (received: number, total: number) => void;
-
-/** An answer the download refuses: any status outside 200 to 299 and 304, a redirect included. */
-export class HttpStatusError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(status === 0 ? `Redirect not followed for ${url}` : `Http status error [${status}] for ${url}`);
-    this.name = 'HttpStatusError';
-  }
-}
 
 const accepted = (status: number) => (status >= 200 && status <= 299) || status === 304;
 
