@@ -1,29 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { validateSettings } from './build/settings.ts';
-
-const require = createRequire(import.meta.url);
-
-// jeep-sqlite (the browser's SQLite) fetches its WebAssembly from /assets/. It must be
-// the sql.js 1.12 build: newer ones do not link against the embedded loader.
-function sqlWasm(): Plugin {
-  const wasmPath = require.resolve('sql.js/dist/sql-wasm.wasm');
-  return {
-    name: 'kh-sql-wasm',
-    configureServer(server) {
-      server.middlewares.use('/assets/sql-wasm.wasm', (_req, res) => {
-        res.setHeader('Content-Type', 'application/wasm');
-        res.end(readFileSync(wasmPath));
-      });
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'assets/sql-wasm.wasm', source: readFileSync(wasmPath) });
-    },
-  };
-}
 
 function requireBuildSettings(): Plugin {
   return {
@@ -50,7 +29,7 @@ function harnessPages(): Record<string, string> | undefined {
 }
 
 export default defineConfig({
-  plugins: [react(), sqlWasm(), requireBuildSettings()],
+  plugins: [react(), requireBuildSettings()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: process.env.KH_OUT_DIR ?? 'dist',

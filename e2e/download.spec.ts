@@ -83,6 +83,8 @@ test.describe('downloading a message', () => {
     { name: 'a redirect', path: '/audio/redirect.wav', report: 'Redirect not followed' },
     { name: 'a 404', path: '/audio/missing.wav', report: 'Http status error [404]' },
     { name: 'a connection reset mid-body', path: '/audio/reset.wav', report: 'network error' },
+    { name: 'a 200 without a body', path: '/audio/empty.wav', report: 'is not audio: the answer has no body' },
+    { name: 'a web page answered with 200', path: '/audio/portal.wav', report: 'is not audio: the answer is an HTML page' },
   ]) {
     test(`${name} ends the download, stores nothing and is reported`, async ({ page, openApp, backend }) => {
       await openHarness(page, openApp);

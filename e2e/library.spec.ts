@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
-import type { JsonMap } from '@/lib/json-read';
-import type { SqlValue } from '@/platform/sqlite';
-import { expect, test } from './test';
-
-interface HarnessDb {
-  insert(fields: JsonMap): Promise<number>;
-  update(id: number, column: string, value: SqlValue): Promise<number>;
-  remove(id: number): Promise<number>;
-  fetch(): Promise<JsonMap[]>;
-  close(): Promise<void>;
-  library(): Promise<JsonMap[]>;
-  failure(operation: 'fetch' | 'insert' | 'update' | 'remove'): Promise<string | null>;
-}
+import type { HarnessDb } from './harness/database';
+import { expect, killAndReopen, test } from './test';
 
 async function openHarness(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
   await openApp('/e2e/harness/database.html');
@@ -23,7 +12,7 @@ async function reload(page: Page): Promise<void> {
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 
-/** The keys of jeep-sqlite's IndexedDB store: what the browser has persisted. */
+/** The keys of the browser's database store: what it has persisted. */
 function storedDatabases(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -45,7 +34,7 @@ function storedDatabases(page: Page): Promise<string[]> {
 const path = `/DOCUMENTS/.messages/it's "the" message.wav`;
 
 test.describe('library database in the browser', () => {
-  test('rows written through DatabaseHelper are read back after a reload', async ({ page, openApp, consoleLines }) => {
+  test('rows written through the library database are read back after a reload', async ({ page, openApp, consoleLines }) => {
     await openHarness(page, openApp);
     const [first, second] = await page.evaluate(async (path) => {
       const { db } = window as unknown as { db: HarnessDb };
@@ -138,5 +127,42 @@ test.describe('library database in the browser', () => {
     });
     expect(outcome.refused).toMatch(/NOT NULL constraint failed/);
     expect(outcome.rows).toEqual([]);
+  });
+
+  test.describe('killed at a save', () => {
+    const walking = { item_id: 'msg-002', title: 'Walking in Purpose', speaker: 'S', price: 2, uri: 'http://127.0.0.1/audio/msg-002.wav', created_on: 1 };
+    const grace = { ...walking, item_id: 'msg-001', title: 'Grace for the Journey', uri: 'http://127.0.0.1/audio/msg-001.wav' };
+
+    for (const { at, after } of [
+      { at: 'before' as const, after: [['msg-001', 1, '/DATA/.messages/msg-001.wav']] },
+      {
+        at: 'after' as const,
+        after: [
+          ['msg-001', 1, '/DATA/.messages/msg-001.wav'],
+          ['msg-002', 1, '/DATA/.messages/msg-002.wav'],
+        ],
+      },
+    ]) {
+      test(`${at} the stored copy is replaced, the library is the old one or the new one, each row whole`, async ({ page, openApp }) => {
+        await openHarness(page, openApp);
+        await page.evaluate(async (grace) => {
+          await (window as unknown as { db: HarnessDb }).db.store(grace, '/DATA/.messages/msg-001.wav');
+        }, grace);
+
+        await page.evaluate(
+          ([walking, at]) => {
+            const { db } = window as unknown as { db: HarnessDb };
+            db.holdNextSave(at);
+            void db.store(walking, '/DATA/.messages/msg-002.wav');
+          },
+          [walking, at] as const,
+        );
+        await expect(page.locator(`body[data-save-held="${at}"]`)).toBeAttached();
+        const next = await killAndReopen(page);
+        await openHarness(next, (path) => next.goto((process.env.KH_APP_URL as string) + path).then(() => undefined));
+        const rows = await next.evaluate(() => (window as unknown as { db: HarnessDb }).db.fetch());
+        expect(rows.map((row) => [row.item_id, row.downloaded, row.local_uri])).toEqual(after);
+      });
+    }
   });
 });

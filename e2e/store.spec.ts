@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, presentedAlert, shown, storedFiles, test } from './test';
+import { expect, presentedAlert, savedLibraryRows, shown, storedFiles, test } from './test';
 
 const folder = '/DATA/.messages';
 
@@ -221,5 +221,41 @@ test.describe('store screen', () => {
     await page.reload();
     await expect(shown(page).getByText('The Quiet Strength')).toBeVisible();
     await expect(titles(page)).toHaveCount(1);
+  });
+
+  test('of two entries with one item id, the tapped one is stored, with its own title and recording', async ({ page, openApp, backend }) => {
+    await backend.scenario({ catalogue: 'sameid' });
+    await openApp('/store');
+    await tab(page, 'Store').click();
+    await expect(titles(page)).toHaveText(['The Quiet Strength', 'Leaders Who Serve', 'Walking in Purpose', 'Grace for the Journey']);
+    await row(page, 'Grace for the Journey').getByRole('button', { name: 'Download' }).click();
+    await expect(shown(page).getByRole('button', { name: 'Play' })).toHaveCount(2);
+
+    expect(await savedLibraryRows(page)).toMatchObject([
+      { item_id: 'msg-001', title: 'Grace for the Journey', uri: `${backend.url}/audio/msg-001.wav`, local_uri: `${folder}/msg-001.wav` },
+    ]);
+    await tab(page, 'Library').click();
+    await expect(titles(page)).toHaveText(['Grace for the Journey']);
+  });
+
+  test('removing one of two messages that share a file leaves the other playable', async ({ page, openApp, backend }) => {
+    await backend.scenario({ catalogue: 'shared' });
+    await openApp('/store');
+    await tab(page, 'Store').click();
+    for (const title of ['Grace for the Journey', 'Walking in Purpose']) {
+      await row(page, title).getByRole('button', { name: 'Download' }).click();
+      await expect(row(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
+    }
+    expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
+
+    await tab(page, 'Library').click();
+    await swipeAway(page, row(page, 'Grace for the Journey'));
+    await presentedAlert(page).getByRole('button', { name: 'DELETE' }).click();
+    await expect(titles(page)).toHaveText(['Walking in Purpose']);
+    await expect.poll(async () => (await savedLibraryRows(page)).map((r) => r.item_id)).toEqual(['msg-002']);
+    expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
+
+    await row(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
+    await expect(shown(page).getByRole('region', { name: 'Player' }).getByRole('button', { name: 'Pause' })).toBeVisible();
   });
 });

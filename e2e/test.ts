@@ -1,4 +1,14 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+
+let engine: Promise<SqlJsStatic> | null = null;
+function sqlJs(): Promise<SqlJsStatic> {
+  const require = createRequire(import.meta.url);
+  engine ??= initSqlJs({ wasmBinary: readFileSync(require.resolve('sql.js/dist/sql-wasm.wasm')) as unknown as ArrayBuffer });
+  return engine;
+}
 
 export interface Backend {
   url: string;
@@ -89,4 +99,99 @@ export function storedFiles(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/** Taps a home tile and waits for its page. */
+export async function openFromHome(page: Page, tile: 'ABOUT' | 'STORE' | 'DEVOTIONAL' | 'LIVESTREAM'): Promise<void> {
+  await shown(page).locator('.kh-home-link', { hasText: tile }).click();
+  await expect(page).toHaveURL(new RegExp(`/${tile.toLowerCase()}$`));
+}
+
+/** The back control of the page in view, and the home screen again. */
+export async function backHome(page: Page): Promise<void> {
+  await shown(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
+}
+
+/** Drags the target from near its right edge to near its left edge, as a finger would. */
+export async function swipeAway(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the row is not on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width - 8 - i * ((box.width - 16) / 12), y);
+  await page.mouse.up();
+}
+
+/** Keeps every audio element the page makes, so that a test can look at the player's own. */
+export async function keepAudioElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: HTMLAudioElement[] = [];
+    (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio = kept;
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string, options?: ElementCreationOptions) => {
+      const element = create(name, options);
+      if (element instanceof HTMLAudioElement) kept.push(element);
+      return element;
+    }) as typeof document.createElement;
+  });
+}
+
+/** What the app's audio element is doing; null before it is made. */
+export function audioElement(page: Page): Promise<{ paused: boolean; ended: boolean; time: number } | null> {
+  return page.evaluate(() => {
+    const element = (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1);
+    return element ? { paused: element.paused, ended: element.ended, time: element.currentTime } : null;
+  });
+}
+
+/** The rows of the library table as the browser has saved it, read with SQLite here. */
+export async function savedLibraryRows(page: Page): Promise<Record<string, unknown>[]> {
+  const bytes = await page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const opening = indexedDB.open('jeepSqliteStore');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('databases')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const read = db.transaction('databases').objectStore('databases').get('khchurchSQLite.db');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result instanceof Uint8Array ? [...read.result] : null);
+          };
+        };
+      }),
+  );
+  if (bytes === null) return [];
+  const SQL = await sqlJs();
+  const db = new SQL.Database(new Uint8Array(bytes));
+  try {
+    const [result] = db.exec('SELECT * FROM storeTbl ORDER BY id');
+    if (!result) return [];
+    return result.values.map((values) => Object.fromEntries(result.columns.map((column, i) => [column, values[i]])));
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Ends the page at once, as the system ends an app: nothing of it runs on, and what it had
+ * not finished is lost. Answers a new page of the same browser profile.
+ */
+export async function killAndReopen(page: Page): Promise<Page> {
+  const context = page.context();
+  await page.close({ runBeforeUnload: false });
+  const next = await context.newPage();
+  await next.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
+  return next;
 }

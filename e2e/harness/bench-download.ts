@@ -47,7 +47,7 @@ function Harness() {
             resolve({ ms, path: status.filepath });
           });
           started = performance.now();
-          download(messageFromJson({ item_id: itemId, title: itemId, uri })).catch(reject);
+          download(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri })).catch(reject);
         }),
       bare: async (uri) => {
         const started = performance.now();

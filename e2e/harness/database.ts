@@ -4,20 +4,50 @@ import {
   deleteLibraryRow,
   fetchLibraryRows,
   insertLibraryRow,
+  storeDownloadedMessage,
   updateLibraryRow,
 } from '@/messages/library-db';
 import { messageFromJson, messageToJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
-import type { SqlValue } from '@/platform/sqlite';
+import { setSqliteBinding, type SqlValue } from '@/platform/sqlite';
+import type { DatabaseFiles } from '@/platform/sqlite-sqljs';
+import { createWebSqliteBinding, indexedDbFiles } from '@/platform/sqlite-web';
 
-// The page's tests drive the library database through window.db, on the app's own
-// binding (Capacitor's SQLite plugin, in the browser on jeep-sqlite and IndexedDB).
+// The browser's own binding, whose next save can be held where a test wants to kill the
+// page: before the stored copy is replaced, or once it has been.
+type HoldAt = 'before' | 'after';
+let holdAt: HoldAt | null = null;
+
+async function hold(at: HoldAt): Promise<void> {
+  if (holdAt !== at) return;
+  holdAt = null;
+  document.body.dataset.saveHeld = at;
+  await new Promise<never>(() => {});
+}
+
+const files: DatabaseFiles = {
+  load: (path) => indexedDbFiles.load(path),
+  save: async (path, bytes) => {
+    await hold('before');
+    await indexedDbFiles.save(path, bytes);
+    await hold('after');
+  },
+};
+setSqliteBinding(createWebSqliteBinding(files));
+
+// The page's tests drive the library database through window.db.
 const db = {
   insert: (fields: JsonMap) => insertLibraryRow(messageFromJson(fields)),
   update: (id: number, column: string, value: SqlValue) => updateLibraryRow(id, column, value),
   remove: (id: number) => deleteLibraryRow(id),
   fetch: () => fetchLibraryRows(),
   close: () => closeLibraryDatabase(),
+  /** Stores a finished download of the message, as the app does. */
+  store: (fields: JsonMap, path: string) => storeDownloadedMessage(messageFromJson(fields), path),
+  /** Holds the next save at that point for good; the page shows `data-save-held` once there. */
+  holdNextSave: (at: HoldAt) => {
+    holdAt = at;
+  },
   /** The library as the store model loads it. */
   library: async () => {
     const store = new MessagesModel();
@@ -41,5 +71,7 @@ const db = {
   },
 };
 
-(window as unknown as { db: typeof db }).db = db;
+export type HarnessDb = typeof db;
+
+(window as unknown as { db: HarnessDb }).db = db;
 document.body.dataset.ready = 'true';

@@ -57,7 +57,7 @@ function Harness() {
 
   useEffect(() => {
     const harness: DownloadHarness = {
-      download: (itemId, uri) => download(messageFromJson({ item_id: itemId, title: itemId, uri })),
+      download: (itemId, uri) => download(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri })),
       pushes: [],
       downloads: () => provider.downloads.map(({ trackId, percent, done, filepath }) => ({ trackId, percent, done, filepath })),
       stored: readStored,

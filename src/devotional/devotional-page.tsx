@@ -4,8 +4,6 @@ import {
   IonPage,
   IonToolbar,
   type ScrollCustomEvent,
-  useIonViewDidEnter,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
@@ -199,28 +197,11 @@ function DevotionalView() {
 export function DevotionalPage() {
   const feed = useModel(DevotionalFeed);
   const fetching = useSelect(DevotionalFeed, (model) => model.fetching);
-  // The router keeps a page it has left in the DOM, hidden, and shows that same page
-  // again at the next opening; so the screen counts as mounted while it is shown, and
-  // each entry is an opening of its own.
-  const mounted = useRef(false);
 
-  useIonViewDidEnter(() => {
-    mounted.current = true;
-    fetchDevotional();
-  });
-
-  useIonViewWillLeave(() => {
-    mounted.current = false;
-  });
-
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  function fetchDevotional(): void {
+  // After the first frame. The visit that started the fetch is the one its dialog belongs
+  // to: once the page has been left, the fetch ends quietly.
+  useEffect(() => {
+    let mounted = true;
     void (async () => {
       let failure: { error: unknown } | null = null;
       try {
@@ -229,10 +210,13 @@ export function DevotionalPage() {
         failure = { error };
       }
       feed.setFetching(false);
-      if (failure === null || !mounted.current) return;
+      if (failure === null || !mounted) return;
       showErrorDialog(failure.error instanceof HttpException ? failure.error.message : 'failed to fetch devotional');
     })();
-  }
+    return () => {
+      mounted = false;
+    };
+  }, [feed]);
 
   return (
     <IonPage>

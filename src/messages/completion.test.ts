@@ -1,11 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SqliteBinding, SqliteDatabase } from '@/platform/sqlite';
+import type { SqliteBinding } from '@/platform/sqlite';
+import { sqlJsEngine } from '@/platform/sqlite-node';
+import { intercepted } from '@/test/sqlite';
 import type { DownloadStatus } from './download-status';
 import type { Message } from './message';
 
 let root: string;
+
+// Started once for the file: each test loads the app's modules afresh, and the engine's
+// start is the slow part of a first open.
+beforeAll(() => sqlJsEngine());
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'kh-completion-'));
@@ -17,33 +23,13 @@ afterEach(async () => {
 
 const folder = '/documents/.messages';
 
-/** A database handle whose statements fail once `failWhen` says so; the rest is the real one. */
+/** The binding with its statements failing once `failWhen` says so; the rest is the real one. */
 function failing(binding: SqliteBinding, failWhen: (sql: string, args: readonly unknown[]) => boolean): SqliteBinding {
-  return {
-    ...binding,
-    pathSeparator: binding.pathSeparator,
-    getDatabasesPath: () => binding.getDatabasesPath(),
-    createDirectory: (path) => binding.createDirectory(path),
-    openDatabase: async (path, options) => {
-      const db = await binding.openDatabase(path, options);
-      const wrapped: SqliteDatabase = {
-        get path() {
-          return db.path;
-        },
-        get isOpen() {
-          return db.isOpen;
-        },
-        execute: (sql) => db.execute(sql),
-        run: async (sql, args = []) => {
-          if (failWhen(sql, args)) throw new Error('disk I/O error');
-          return db.run(sql, args);
-        },
-        queryAll: (sql, args) => db.queryAll(sql, args),
-        close: () => db.close(),
-      };
-      return wrapped;
+  return intercepted(binding, {
+    statement: (sql, args) => {
+      if (failWhen(sql, args ?? [])) throw new Error('disk I/O error');
     },
-  };
+  });
 }
 
 /**
@@ -53,20 +39,20 @@ function failing(binding: SqliteBinding, failWhen: (sql: string, args: readonly 
 async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteBinding) => SqliteBinding = (b) => b) {
   vi.resetModules();
   const sqlite = await import('@/platform/sqlite');
-  const { createSqlJsBinding } = await import('@/platform/sqlite-sqljs');
+  const { createSqlJsBinding } = await import('@/platform/sqlite-node');
   const files = await import('@/platform/files');
   const { MessagesModel } = await import('./messages-model');
   const { messageFromJson } = await import('./message-json');
   const { newDownloadStatus } = await import('./download-status');
   const { BroadcastSubject } = await import('@/platform/status-subject');
   const { closeLibraryDatabase, deleteLibraryRow, fetchLibraryRows } = await import('./library-db');
-  const { completeDownloads } = await import('./completion');
+  const { completeDownloads, completeDownloadsForTheApp } = await import('./completion');
   const downloadStatus = (fields: Partial<DownloadStatus> & { trackId: string }): DownloadStatus => ({
     ...newDownloadStatus(fields.trackId),
     ...fields,
   });
 
-  sqlite.setSqliteBinding(adjust(createSqlJsBinding(join(root, 'databases'))));
+  sqlite.setSqliteBinding(adjust(createSqlJsBinding(join(root, 'databases'), sqlJsEngine)));
   const store = files.createMemoryFileStore();
   files.setFileStore(store);
 
@@ -90,8 +76,7 @@ async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteB
   downloadStream.stream.subscribe((list) => pushed.push(list.map(({ trackId, done }) => ({ trackId, done }))));
 
   /** A download as the saving leaves it: its file written (unless told), its status done. */
-  const finish = async (id: string, { written = true } = {}) => {
-    const path = `${folder}/${id}.wav`;
+  const finish = async (id: string, { written = true, path = `${folder}/${id}.wav` } = {}) => {
     if (written) {
       await store.makeDirectory(folder, { recursive: true });
       await store.write(path, new Uint8Array([1, 2, 3]));
@@ -119,6 +104,8 @@ async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteB
   return {
     model,
     store,
+    downloadStream,
+    completeDownloadsForTheApp,
     pushed,
     finish,
     running,
@@ -304,5 +291,58 @@ describe('completeDownloads', () => {
     await app.finish('msg-001');
     await app.complete();
     expect(await app.rows()).toMatchObject([{ item_id: 'msg-001', downloaded: 1, local_uri: `${folder}/msg-001.wav` }]);
+  });
+
+  it.each([
+    { what: 'no catalogue entry holds it', ids: ['msg-002'], failWhen: () => false },
+    { what: 'its storing fails', ids: ['msg-001'], failWhen: (sql: string) => sql.startsWith('INSERT') },
+  ])('deletes the written file when $what, since no row will hold it', async ({ ids, failWhen }) => {
+    const app = await start(ids, (binding) => failing(binding, failWhen));
+    await app.finish('msg-001');
+    await app.complete();
+    expect(await app.rows()).toEqual([]);
+    expect(app.model.downloads).toEqual([]);
+    expect([...app.store.files.keys()]).toEqual([]);
+  });
+
+  it('keeps a file that a failed storing shares with a stored message, and one that a waiting download will store', async () => {
+    const app = await start(['msg-001', 'msg-003']);
+    const shared = `${folder}/track.wav`;
+    await app.finish('msg-001', { path: shared });
+    await app.complete();
+    // Its URL ends in the same piece; the catalogue no longer holds it.
+    await app.finish('msg-002', { path: shared });
+    await app.complete();
+    expect(app.store.files.has(shared)).toBe(true);
+    expect((await app.rows()).map((row) => row.item_id)).toEqual(['msg-001']);
+
+    const next = `${folder}/next.wav`;
+    await app.finish('msg-009', { path: next });
+    await app.finish('msg-003', { path: next });
+    await app.complete();
+    expect(app.store.files.has(next)).toBe(true);
+    expect((await app.rows()).map((row) => [row.item_id, row.local_uri])).toEqual([
+      ['msg-001', shared],
+      ['msg-003', next],
+    ]);
+  });
+});
+
+describe('completeDownloadsForTheApp', () => {
+  it('stores each finished download as its event arrives, whatever screen is shown, until it is ended', async () => {
+    const app = await start();
+    const end = app.completeDownloadsForTheApp(() => app.model, app.downloadStream);
+    await app.finish('msg-001');
+    app.downloadStream.add(app.model.downloads);
+    await vi.waitFor(async () => expect((await app.rows()).map((row) => row.item_id)).toEqual(['msg-001']));
+    expect(app.model.library).toEqual([app.entry('msg-001')]);
+
+    end();
+    const after = await app.finish('msg-002');
+    app.downloadStream.add(app.model.downloads);
+    await app.settle();
+    await app.settle();
+    expect(app.model.downloads).toEqual([after]);
+    expect(await app.rows()).toHaveLength(1);
   });
 });

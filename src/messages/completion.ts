@@ -2,50 +2,43 @@ import { reportUncaught } from '@/crash/error-zone';
 import { fileExists } from '@/platform/files';
 import type { DownloadStatus } from './download-status';
 import type { DownloadStream } from './download-stream';
-import {
-  columnDownloaded,
-  columnId,
-  columnItemId,
-  columnLocalUri,
-  deleteLibraryRow,
-  fetchLibraryRows,
-  insertLibraryRow,
-  updateLibraryRow,
-} from './library-db';
+import { messageOfDownload } from './downloads';
+import { storeDownloadedMessage } from './library-db';
+import { deleteUnheldFile } from './library-files';
 import type { Message } from './message';
 import type { MessagesModel } from './messages-model';
 
-/**
- * True when the entry's id is still the id of its own row. A swipe removal leaves the
- * catalogue entry holding the id of the deleted row, and SQLite may hand that id to a
- * later insert of another message: the row must be there and be this message's.
- */
-async function holdsLiveRow(entry: Message): Promise<boolean> {
-  if (entry.id === null) return false;
-  const rows = await fetchLibraryRows();
-  return rows.some((row) => row[columnId] === entry.id && row[columnItemId] === entry.itemId);
+// The catalogue entry to store: the very message the row started the download for while
+// the catalogue still holds it, else the catalogue's entry of that item id.
+function entryOf(status: DownloadStatus, model: MessagesModel): Message | null {
+  const started = messageOfDownload(status);
+  if (started && model.catalogue.includes(started)) return started;
+  return model.catalogueEntry(status.trackId);
 }
 
-/** Stores one finished download in the library table and the library list. */
+/**
+ * Stores one finished download: its row whole in one transaction, the entry completed in
+ * place and added to the library, the download ended. A file that no row will hold (its
+ * message is not in the catalogue, or the storing failed) is deleted, not left behind.
+ */
 async function storeFinished(status: DownloadStatus, model: MessagesModel): Promise<void> {
-  const entry = model.catalogueEntry(status.trackId);
-  let inserted: number | null = null;
+  const path = status.filepath;
+  let written = false;
   try {
-    const path = status.filepath;
     if (path === null || !(await fileExists(path))) return;
+    written = true;
+    const entry = entryOf(status, model);
     if (!entry) throw new Error(`No catalogue entry holds ${status.trackId}`);
-    const rowId = (await holdsLiveRow(entry)) ? (entry.id as number) : (inserted = await insertLibraryRow(entry));
-    await updateLibraryRow(rowId, columnDownloaded, 1);
-    await updateLibraryRow(rowId, columnLocalUri, path);
+    const rowId = await storeDownloadedMessage(entry, path);
     entry.id = rowId;
     entry.downloaded = 1;
     entry.localUri = path;
     void model.addToLibrary(entry);
     model.endDownloading(entry.itemId ?? status.trackId);
   } catch {
-    // A row inserted before a failing update would come back half-marked at the next start.
-    if (inserted !== null) await deleteLibraryRow(inserted).catch(() => 0);
+    // Neither shown nor printed: the row offers the download again.
     model.endDownloading(status.trackId);
+    if (written) await deleteUnheldFile(path as string, model.downloads, status).catch(() => false);
   }
 }
 
@@ -69,4 +62,14 @@ export function completeDownloads(list: DownloadStatus[], model: MessagesModel, 
     .then(() => completeFinished(list, model, downloadStream))
     .catch((error: unknown) => reportUncaught(error));
   return completions;
+}
+
+/**
+ * Stores each download when it finishes, wherever the user is, for as long as the app
+ * runs: started with the root and ended with it. The model is looked up at the first
+ * status event, by when a screen has made it. Answers the end.
+ */
+export function completeDownloadsForTheApp(model: () => MessagesModel, downloadStream: DownloadStream): () => void {
+  const subscription = downloadStream.stream.subscribe((list) => void completeDownloads(list, model(), downloadStream));
+  return () => subscription.unsubscribe();
 }

@@ -64,8 +64,8 @@ beforeEach(() => {
 });
 afterEach(() => setFileStore(null));
 
-function message(itemId: string, path: string): Message {
-  return messageFromJson({ item_id: itemId, title: itemId, uri: server.url + path });
+function message(itemId: string, path: string, fields: Record<string, unknown> = {}): Message {
+  return messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri: server.url + path, ...fields });
 }
 
 function mount(store: FileStore = createMemoryFileStore()) {
@@ -76,7 +76,7 @@ function mount(store: FileStore = createMemoryFileStore()) {
   const pushed: { trackId: string; percent: string; done: number }[][] = [];
   downloadStream.stream.subscribe((list) => pushed.push(list.map(({ trackId, percent, done }) => ({ trackId, percent, done }))));
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ModelRoot models={[MessagesModel]} registry={registry}>
+    <ModelRoot registry={registry}>
       <DownloadStreamProvider stream={downloadStream}>{children}</DownloadStreamProvider>
     </ModelRoot>
   );
@@ -225,10 +225,31 @@ describe('download', () => {
     );
   });
 
+  describe('a message the library could not hold, or whose URL names no file', () => {
+    it.each([
+      { what: 'no title', fields: { title: null }, error: 'has no title' },
+      { what: 'no speaker', fields: { speaker: null }, error: 'has no speaker' },
+      { what: 'no createdOn', fields: { created_on: null }, error: 'has no createdOn' },
+      { what: 'a URL ending in "/"', fields: { uri: 'http://127.0.0.1:9/folder/' }, error: 'names no file' },
+      { what: 'a URL ending in "/."', fields: { uri: 'http://127.0.0.1:9/folder/.' }, error: 'names no file' },
+      { what: 'a URL ending in "/.."', fields: { uri: 'http://127.0.0.1:9/folder/..' }, error: 'names no file' },
+    ])('$what: refused at once with the dialog; no status, nothing fetched or written', async ({ fields, error }) => {
+      const store = createMemoryFileStore();
+      const { result, model, pushed } = mount(store);
+      const asked = server.requests.length;
+      await result.current(message('msg-001', '/audio/msg-001.wav', fields));
+      expect(lines()).toEqual(['[]', expect.stringMatching(new RegExp(`^could not download file: TypeError: .*${error}`))]);
+      expect(dialog.mock.calls).toEqual([['file download failed']]);
+      expect(model.downloads).toEqual([]);
+      expect(pushed).toEqual([]);
+      expect(server.requests.length).toBe(asked);
+      expect([...store.files.keys()]).toEqual([]);
+    });
+  });
+
   describe('a saving that fails', () => {
     it.each([
       { what: 'a 404', uri: '/audio/missing.wav', error: /\[404\]/ },
-      { what: 'a URL ending in "/"', uri: '/folder/', error: /directory/ },
     ])('$what: reaches the error zone, no dialog, the download ends, nothing is stored', async ({ uri, error }) => {
       const store = createMemoryFileStore();
       const { result, model, pushed } = mount(store);

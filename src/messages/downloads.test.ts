@@ -53,6 +53,18 @@ function route(req: IncomingMessage, res: ServerResponse): void | Promise<void> 
       res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': 2000 });
       res.end(bytesOf(2000));
       return;
+    case '/empty':
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': 0 });
+      res.end();
+      return;
+    case '/page':
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Sign in to the Wi-Fi</title>');
+      return;
+    case '/untyped-page':
+      res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      res.end('\n  <HTML><body>Service unavailable</body></HTML>');
+      return;
     default:
       res.writeHead(404, { 'Content-Length': 9 });
       res.end('not found');
@@ -132,22 +144,23 @@ describe('saveFile', () => {
   });
 
   it.each([
-    { status: 200, taken: true },
-    { status: 299, taken: true },
-    { status: 304, taken: true },
-    { status: 300, taken: false },
-    { status: 302, taken: false },
-    { status: 404, taken: false },
-  ])('takes an answer of status $status: $taken', async ({ status: code, taken }) => {
+    { status: 200, refusal: null },
+    { status: 299, refusal: null },
+    // Taken by its status, but its empty body is no audio.
+    { status: 304, refusal: 'not audio: the answer has no body' },
+    { status: 300, refusal: 'Http status error [300]' },
+    { status: 302, refusal: 'Http status error [302]' },
+    { status: 404, refusal: 'Http status error [404]' },
+  ])('takes an answer of status $status unless $refusal', async ({ status: code, refusal }) => {
     const { store, model, subject, start } = setup();
     const { item, status } = start('msg-001', `/status/${code}`);
     const saving = saveFile(item, path, model, subject);
-    if (taken) {
+    if (refusal === null) {
       await saving;
       expect(status.done).toBe(1);
-      expect(store.files.get(path)).toEqual(code === 304 ? new Uint8Array() : bytesOf(10));
+      expect(store.files.get(path)).toEqual(bytesOf(10));
     } else {
-      await expect(saving).rejects.toThrow(`Http status error [${code}]`);
+      await expect(saving).rejects.toThrow(refusal);
       expect(store.files.has(path)).toBe(false);
     }
     // A redirect is not followed.
@@ -155,23 +168,24 @@ describe('saveFile', () => {
   });
 
   describe('a failed saving ends its download', () => {
-    const halfWrite = () => {
-      const memory = createMemoryFileStore();
-      return Object.assign(memory, {
-        write: async (p: string, bytes: Uint8Array) => {
-          memory.files.set(p, bytes.slice(0, 100));
+    // The file store replaces a file in one step; this one refuses every write, as a full disk would.
+    const fullDisk = () =>
+      Object.assign(createMemoryFileStore(), {
+        write: async () => {
           throw new Error('disk full');
         },
       });
-    };
-    // An earlier file of the same name stays unless this saving's write touched it.
+    // An earlier complete file of the same name (another message's) is left as it was.
     it.each([
-      { name: 'a 302', uri: '/status/302', error: /\[302\]/, keepsEarlierFile: true },
-      { name: 'a 404', uri: '/status/404', error: /\[404\]/, keepsEarlierFile: true },
-      { name: 'a connection reset mid-body', uri: '/reset', error: /terminated|reset|socket/i, keepsEarlierFile: true },
-      { name: 'a URL ending in "/" (the target is the folder)', uri: '/whole', target: '/documents/.messages/', error: /directory/, keepsEarlierFile: true },
-      { name: 'a write that fails half-way', uri: '/whole', files: halfWrite, error: /disk full/, keepsEarlierFile: false },
-    ])('$name: the status leaves the list, the list is pushed, no partial file stays', async ({ uri, target, files, error, keepsEarlierFile }) => {
+      { name: 'a 302', uri: '/status/302', error: /\[302\]/ },
+      { name: 'a 404', uri: '/status/404', error: /\[404\]/ },
+      { name: 'a connection reset mid-body', uri: '/reset', error: /terminated|reset|socket/i },
+      { name: 'a 200 without a body', uri: '/empty', error: /not audio: the answer has no body/ },
+      { name: 'a web page answered with 200', uri: '/page', error: /not audio: the answer is an HTML page/ },
+      { name: 'a page that names no type', uri: '/untyped-page', error: /not audio: the answer is an HTML page/ },
+      { name: 'a URL ending in "/" (the target is the folder)', uri: '/whole', target: '/documents/.messages/', error: /directory/ },
+      { name: 'a full disk', uri: '/whole', files: fullDisk, error: /disk full/ },
+    ])('$name: the status leaves the list, the list is pushed, no partial file stays', async ({ uri, target, files, error }) => {
       const { store, model, subject, seen, start } = setup(files?.());
       const other = downloadStatus({ done: 0, trackId: 'msg-002', percent: '40' });
       model.downloads.push(other);
@@ -190,7 +204,8 @@ describe('saveFile', () => {
       expect(model.downloads).toEqual([other]);
       expect(notified).toHaveBeenCalled();
       await vi.waitFor(() => expect(seen.at(-1)).toEqual([{ trackId: 'msg-002', percent: '40', done: 0 }]));
-      expect(store.files.has(path)).toBe(keepsEarlierFile);
+      expect(store.files.get(path)).toEqual(bytesOf(5));
+      expect([...store.files.keys()]).toEqual([path]);
       expect(store.directories.has('/documents/.messages')).toBe(true);
     });
   });

@@ -1,15 +1,7 @@
 import { reportUncaught } from '@/crash/error-zone';
 import { isAndroid } from '@/platform/device';
-import {
-  deleteFile,
-  documentsPath,
-  fileExists,
-  makeDirectory,
-  requestStoragePermission,
-  requestStoragePermissions,
-  writeFileBytes,
-} from '@/platform/files';
-import { getBytes } from '@/platform/http-download';
+import { documentsPath, makeDirectory, requestStoragePermission, requestStoragePermissions } from '@/platform/files';
+import { downloadFile } from '@/platform/http-download';
 import { showErrorDialog } from '@/ui/dialog';
 import { type DownloadStatus, newDownloadStatus } from './download-status';
 import { downloadStatusToJson } from './download-status-json';
@@ -17,12 +9,42 @@ import type { DownloadStream } from './download-stream';
 import type { Message } from './message';
 import type { MessagesModel } from './messages-model';
 
+/** The folder downloads are written to. */
+export async function messagesFolder(): Promise<string> {
+  return (await documentsPath()) + '/.messages';
+}
+
+/** The file a message's audio is stored in: the last piece of its URL, unchanged. */
+export function fileNameOf(uri: string): string {
+  return uri.split('/').pop() as string;
+}
+
+// Which message each download was started for. Catalogue entries may share an item id,
+// and a finished download must store the message its row asked for.
+const startedFor = new WeakMap<DownloadStatus, Message>();
+
+/** The message the download of this status was started for, if it is still known. */
+export function messageOfDownload(status: DownloadStatus): Message | undefined {
+  return startedFor.get(status);
+}
+
 /** True when the app may store files: always but on Android, where the user is asked. */
 export async function checkStoragePermission(): Promise<boolean> {
   if (!isAndroid()) return true;
   if (await requestStoragePermission()) return true;
   const answers = await requestStoragePermissions(['storage']);
   return answers.storage === true;
+}
+
+// A message the library table could not hold (its NOT NULL columns), or whose URL names
+// no file, is refused before anything is fetched or written.
+function checkDownloadable(message: Message): asserts message is Message & { itemId: string; uri: string } {
+  const missing = (['itemId', 'uri', 'title', 'speaker', 'createdOn'] as const).filter((field) => message[field] === null);
+  if (missing.length > 0) throw new TypeError(`The message ${String(message.itemId)} has no ${missing.join(', ')}`);
+  const name = fileNameOf(message.uri as string);
+  if (name === '' || name === '.' || name === '..') {
+    throw new TypeError(`The URL ${String(message.uri)} names no file to store`);
+  }
 }
 
 /**
@@ -45,21 +67,22 @@ export async function startDownload(
   let status: DownloadStatus | null = null;
   try {
     console.log(JSON.stringify(model.downloads.map(downloadStatusToJson)));
-    if (message.itemId === null) throw new TypeError('The message has no item id');
+    checkDownloadable(message);
     status = newDownloadStatus(message.itemId);
+    startedFor.set(status, message);
     model.downloads.push(status);
     downloadStream.add(model.downloads);
     model.startDownloading(status);
-    if (message.uri === null) throw new TypeError(`The message ${message.itemId} has no URL`);
-    const name = message.uri.split('/').pop() as string;
-    const folder = (await documentsPath()) + '/.messages';
+    const folder = await messagesFolder();
     try {
       await makeDirectory(folder, { recursive: true });
     } catch {
       // A folder that is really missing fails the saving instead.
     }
     console.log(folder);
-    void saveFile(message, folder + '/' + name, model, downloadStream).catch((error: unknown) => reportUncaught(error));
+    void saveFile(message, folder + '/' + fileNameOf(message.uri), model, downloadStream).catch((error: unknown) =>
+      reportUncaught(error),
+    );
   } catch (error) {
     console.log('could not download file: ' + String(error));
     // A status left behind would show its percentage for good, with no way to retry.
@@ -72,44 +95,27 @@ export async function startDownload(
 }
 
 /**
- * Fetches the message's audio file with a live percentage and writes it to the path.
- * A failure ends the download (its status leaves the list, so the row offers the
- * download again), removes what the write may have left, and is thrown on.
+ * Fetches the message's audio file with a live percentage into the path; the file is
+ * there whole once the status is done, or not at all. A failure ends the download (its
+ * status leaves the list, so the row offers the download again) and is thrown on.
  */
-export async function saveFile(
-  message: Message,
-  path: string,
-  model: MessagesModel,
-  downloadStream: DownloadStream,
-): Promise<void> {
+export async function saveFile(message: Message, path: string, model: MessagesModel, downloadStream: DownloadStream): Promise<void> {
   // Held for good: other downloads leave the list meanwhile, so its place changes.
   const status = model.downloads.find((s) => s.trackId === message.itemId);
   if (!status) throw new Error(`No running download for ${String(message.itemId)}`);
   status.filepath = path;
-
-  let writing = false;
   try {
     if (message.uri === null) throw new TypeError(`The message ${String(message.itemId)} has no URL`);
-    const body = await getBytes(message.uri, (received, total) => {
+    await downloadFile(message.uri, path, (received, total) => {
       if (total === -1) return;
       status.percent = ((received / total) * 100).toFixed(0);
       downloadStream.add(model.downloads);
     });
-    writing = true;
-    await writeFileBytes(path, body);
   } catch (error) {
     model.endDownloading(status.trackId);
     if (!downloadStream.isClosed) downloadStream.add(model.downloads);
-    if (writing) {
-      try {
-        if (await fileExists(path)) await deleteFile(path);
-      } catch {
-        // The write's own failure is the one worth reporting.
-      }
-    }
     throw error;
   }
-
   status.done = 1;
   downloadStream.add(model.downloads);
 }

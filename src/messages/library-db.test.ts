@@ -2,7 +2,8 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { SqliteBinding, SqliteDatabase, SqlValue } from '@/platform/sqlite';
+import type { SqliteBinding, SqlValue } from '@/platform/sqlite';
+import { intercepted } from '@/test/sqlite';
 
 let root: string;
 let databases: string;
@@ -24,45 +25,11 @@ interface Trace {
 
 /** Records what the library asks of the binding; the connection it hands out is the real one. */
 function traced(binding: SqliteBinding, trace: Trace): SqliteBinding {
-  const wrappers = new WeakMap<SqliteDatabase, SqliteDatabase>();
-  const wrap = (db: SqliteDatabase): SqliteDatabase => {
-    let wrapper = wrappers.get(db);
-    if (!wrapper) {
-      wrapper = {
-        get path() {
-          return db.path;
-        },
-        get isOpen() {
-          return db.isOpen;
-        },
-        execute: (sql) => (trace.statements.push({ sql }), db.execute(sql)),
-        run: (sql, args) => (trace.statements.push({ sql, args }), db.run(sql, args)),
-        queryAll: (sql, args) => (trace.statements.push({ sql, args }), db.queryAll(sql, args)),
-        close: () => db.close(),
-      };
-      wrappers.set(db, wrapper);
-    }
-    return wrapper;
-  };
-  return {
-    pathSeparator: binding.pathSeparator,
-    getDatabasesPath: () => binding.getDatabasesPath(),
-    createDirectory: (path) => binding.createDirectory(path),
-    openDatabase: async (path, options) => {
-      trace.opens += 1;
-      const onCreate = options.onCreate;
-      const db = await binding.openDatabase(path, {
-        ...options,
-        onCreate:
-          onCreate &&
-          (async (raw, version) => {
-            trace.creates += 1;
-            await onCreate(wrap(raw), version);
-          }),
-      });
-      return wrap(db);
-    },
-  };
+  return intercepted(binding, {
+    statement: (sql, args) => trace.statements.push(args === undefined ? { sql } : { sql, args }),
+    open: () => (trace.opens += 1),
+    create: () => (trace.creates += 1),
+  });
 }
 
 /**
@@ -72,7 +39,7 @@ function traced(binding: SqliteBinding, trace: Trace): SqliteBinding {
 async function start(adjust: (binding: SqliteBinding) => SqliteBinding = (b) => b) {
   vi.resetModules();
   const sqlite = await import('@/platform/sqlite');
-  const { createSqlJsBinding } = await import('@/platform/sqlite-sqljs');
+  const { createSqlJsBinding } = await import('@/platform/sqlite-node');
   const library = await import('./library-db');
   const { messageFromJson } = await import('./message-json');
   const trace: Trace = { opens: 0, creates: 0, statements: [] };
@@ -293,6 +260,69 @@ describe('the library database', () => {
     }));
     await expect(library.fetchLibraryRows()).rejects.toThrow('no database directory');
     expect(trace.opens).toBe(0);
+  });
+});
+
+describe('storeDownloadedMessage', () => {
+  it('writes the row whole with the usual statements, in one transaction', async () => {
+    const { library, trace, message } = await start();
+    const path = '/data/docs/.messages/grace.mp3';
+    const id = await library.storeDownloadedMessage(message(), path);
+    expect(await library.fetchLibraryRows()).toMatchObject([{ id, item_id: 'msg-002', downloaded: 1, local_uri: path }]);
+    expect(trace.statements.slice(1).map((s) => s.sql)).toEqual([
+      'INSERT INTO storeTbl (item_id, price, title, speaker, uri, created_on) VALUES (?, ?, ?, ?, ?, ?)',
+      'UPDATE storeTbl SET downloaded = ? WHERE id = ?',
+      'UPDATE storeTbl SET local_uri = ? WHERE id = ?',
+      'SELECT * FROM storeTbl',
+    ]);
+  });
+
+  it.each(['INSERT', 'UPDATE storeTbl SET downloaded', 'UPDATE storeTbl SET local_uri'])(
+    'leaves no trace of the row when "%s" fails, in the file either',
+    async (failing) => {
+      const first = await start((binding) =>
+        intercepted(binding, {
+          statement: (sql) => {
+            if (sql.startsWith(failing)) throw new Error('disk I/O error');
+          },
+        }),
+      );
+      const kept = await first.library.insertLibraryRow(first.message({ item_id: 'kept' })).catch(() => null);
+      await expect(first.library.storeDownloadedMessage(first.message(), '/x/a.mp3')).rejects.toThrow('disk I/O error');
+      expect((await first.library.fetchLibraryRows()).map((row) => row.item_id)).toEqual(kept === null ? [] : ['kept']);
+      await first.library.closeLibraryDatabase();
+
+      const again = await start();
+      expect((await again.library.fetchLibraryRows()).map((row) => row.item_id)).toEqual(kept === null ? [] : ['kept']);
+    },
+  );
+
+  it('marks the live row of a message stored earlier, and inserts afresh for an id that another message now holds', async () => {
+    const { library, message } = await start();
+    const first = message();
+    first.id = await library.storeDownloadedMessage(first, '/x/a.mp3');
+    expect(await library.storeDownloadedMessage(first, '/x/b.mp3')).toBe(first.id);
+    expect(await library.fetchLibraryRows()).toMatchObject([{ id: first.id, local_uri: '/x/b.mp3' }]);
+
+    const stale = { ...message({ item_id: 'msg-009' }), id: first.id };
+    const id = await library.storeDownloadedMessage(stale, '/x/c.mp3');
+    expect(id).not.toBe(first.id);
+    expect((await library.fetchLibraryRows()).map((row) => [row.id, row.item_id, row.local_uri])).toEqual([
+      [first.id, 'msg-002', '/x/b.mp3'],
+      [id, 'msg-009', '/x/c.mp3'],
+    ]);
+  });
+});
+
+describe('countRowsHoldingFile', () => {
+  it('counts the rows whose local_uri is exactly the path', async () => {
+    const { library, message } = await start();
+    await library.storeDownloadedMessage(message(), `/x/it's "a".mp3`);
+    await library.storeDownloadedMessage(message({ item_id: 'msg-003' }), `/x/it's "a".mp3`);
+    await library.storeDownloadedMessage(message({ item_id: 'msg-004' }), '/x/b.mp3');
+    expect(await library.countRowsHoldingFile(`/x/it's "a".mp3`)).toBe(2);
+    expect(await library.countRowsHoldingFile('/x/b.mp3')).toBe(1);
+    expect(await library.countRowsHoldingFile('/x/')).toBe(0);
   });
 });
 

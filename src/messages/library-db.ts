@@ -1,5 +1,5 @@
 import { type JsonMap } from '@/lib/json-read';
-import { type SqliteDatabase, type SqlValue, sqliteBinding } from '@/platform/sqlite';
+import { type SqliteDatabase, type SqlStatements, type SqlValue, sqliteBinding } from '@/platform/sqlite';
 import type { Message } from './message';
 import { messageFromJson } from './message-json';
 
@@ -18,7 +18,6 @@ export const columnCreatedOn = 'created_on';
 /** The two columns a row's update may set. */
 export type UpdatableColumn = typeof columnDownloaded | typeof columnLocalUri;
 
-// The column name of an update is written into its statement, so only these two pass.
 const updatableColumns: readonly string[] = [columnDownloaded, columnLocalUri];
 
 const databaseName = 'khchurch.db';
@@ -69,9 +68,7 @@ export async function fetchLibraryRows(): Promise<JsonMap[]> {
   return db.queryAll(`SELECT * FROM ${tableName}`);
 }
 
-/** Inserts the message's catalogue fields; answers the new row's id. The message is not changed. */
-export async function insertLibraryRow(message: Message): Promise<number> {
-  const db = await libraryDatabase();
+async function insertRow(db: SqlStatements, message: Message): Promise<number> {
   const columns = [columnItemId, columnPrice, columnTitle, columnSpeaker, columnUri, columnCreatedOn].join(', ');
   const { lastInsertRowId } = await db.run(`INSERT INTO ${tableName} (${columns}) VALUES (?, ?, ?, ?, ?, ?)`, [
     message.itemId,
@@ -84,14 +81,60 @@ export async function insertLibraryRow(message: Message): Promise<number> {
   return lastInsertRowId;
 }
 
-/** Sets "downloaded" or "local_uri" of one row; answers the number of rows changed. */
-export async function updateLibraryRow(id: number, column: string, value: SqlValue): Promise<number> {
+// The column name of an update is written into its statement, so only these two pass,
+// and anything else is refused before the database is even opened.
+function checkUpdatable(column: string): void {
   if (!updatableColumns.includes(column)) {
     throw new RangeError(`Only "${columnDownloaded}" or "${columnLocalUri}" can be updated, not ${JSON.stringify(column)}`);
   }
-  const db = await libraryDatabase();
+}
+
+async function updateRow(db: SqlStatements, id: number, column: string, value: SqlValue): Promise<number> {
+  checkUpdatable(column);
   const { changes } = await db.run(`UPDATE ${tableName} SET ${column} = ? WHERE ${columnId} = ?`, [value, id]);
   return changes;
+}
+
+/** Inserts the message's catalogue fields; answers the new row's id. The message is not changed. */
+export async function insertLibraryRow(message: Message): Promise<number> {
+  return insertRow(await libraryDatabase(), message);
+}
+
+/** Sets "downloaded" or "local_uri" of one row; answers the number of rows changed. */
+export async function updateLibraryRow(id: number, column: string, value: SqlValue): Promise<number> {
+  checkUpdatable(column);
+  return updateRow(await libraryDatabase(), id, column, value);
+}
+
+/**
+ * Stores a finished download in one transaction: the message's row (inserted unless the
+ * message's id is still that of its own row), then "downloaded" 1, then "local_uri" the
+ * file's path. A failure or a kill leaves all of it or none. Answers the row id.
+ */
+export async function storeDownloadedMessage(message: Message, path: string): Promise<number> {
+  const db = await libraryDatabase();
+  return db.transaction(async (tx) => {
+    // A removal leaves the catalogue entry holding the id of the deleted row, and SQLite
+    // may hand that id to a later insert of another message: the row must be there and
+    // be this message's.
+    const live =
+      message.id !== null &&
+      (await tx.queryAll(`SELECT ${columnId} FROM ${tableName} WHERE ${columnId} = ? AND ${columnItemId} = ?`, [
+        message.id,
+        message.itemId,
+      ])).length > 0;
+    const rowId = live ? (message.id as number) : await insertRow(tx, message);
+    await updateRow(tx, rowId, columnDownloaded, 1);
+    await updateRow(tx, rowId, columnLocalUri, path);
+    return rowId;
+  });
+}
+
+/** How many rows hold the file: messages whose URLs end alike share one. */
+export async function countRowsHoldingFile(path: string): Promise<number> {
+  const db = await libraryDatabase();
+  const [row] = await db.queryAll(`SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ?`, [path]);
+  return Number(row?.count ?? 0);
 }
 
 /** Deletes one row; answers the number of rows deleted. */

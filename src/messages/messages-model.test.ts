@@ -409,7 +409,7 @@ describe('MessagesModel.loadLibrary', () => {
   async function start() {
     vi.resetModules();
     const sqlite = await import('@/platform/sqlite');
-    const { createSqlJsBinding } = await import('@/platform/sqlite-sqljs');
+    const { createSqlJsBinding } = await import('@/platform/sqlite-node');
     sqlite.setSqliteBinding(createSqlJsBinding(join(root, 'databases')));
     const library = await import('@/messages/library-db');
     const store = await import('@/messages/messages-model');

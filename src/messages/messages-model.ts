@@ -1,7 +1,9 @@
+import { reportUncaught } from '@/crash/error-zone';
 import { ChangeNotifier } from '@/state/change-notifier';
 import { fetchCatalogueDocument } from './catalogue';
 import type { DownloadStatus } from './download-status';
 import { fetchLibraryRows, messagesFromRows } from './library-db';
+import { deleteOrphanedFiles } from './library-files';
 import type { Message } from './message';
 
 /** The catalogue, the library, the running downloads and the playback state. */
@@ -29,6 +31,7 @@ export class MessagesModel extends ChangeNotifier {
   fetchingLibrary = false;
   /** The first library load has begun; never false again. */
   fetchedLibrary = false;
+  #orphansDeleted = false;
 
   // Each setter notifies, also when the value is unchanged.
 
@@ -94,7 +97,8 @@ export class MessagesModel extends ChangeNotifier {
 
   /**
    * Loads the library from the table. It does not notify when it succeeds: the rows show
-   * when the caller clears `fetchingLibrary`.
+   * when the caller clears `fetchingLibrary`. After the first load of the app's run, the
+   * files that no row holds are deleted.
    */
   async loadLibrary(): Promise<void> {
     if (!this.fetchedLibrary && this.library.length === 0) {
@@ -103,6 +107,10 @@ export class MessagesModel extends ChangeNotifier {
       this.notifyListeners();
     }
     this.library = messagesFromRows(await fetchLibraryRows());
+    if (!this.#orphansDeleted) {
+      this.#orphansDeleted = true;
+      void deleteOrphanedFiles(this.downloads).catch((error: unknown) => reportUncaught(error));
+    }
   }
 
   /** The library holds the message, marked downloaded (its file path is not looked at). */

@@ -140,6 +140,41 @@ describe('audioPlayer', () => {
       expect(model.track?.itemId).toBe('msg-002');
     });
 
+    describe('overtaken while it starts', () => {
+      const later = () => track({ item_id: 'msg-003', local_uri: '/documents/.messages/msg-003.wav' });
+      it.each([
+        { by: 'a stop during the 2-second wait', at: 'wait', overtake: () => audioPlayer.stop(), laterWins: false },
+        { by: 'a stop while the source is set', at: 'source', overtake: () => audioPlayer.stop(), laterWins: false },
+        { by: 'a later play during the wait', at: 'wait', overtake: () => audioPlayer.play(later(), model), laterWins: true },
+        { by: 'a later play while the playing track stops', at: 'stop', overtake: () => audioPlayer.play(later(), model), laterWins: true },
+      ])('by $by, it starts no platform play and writes nothing more', async ({ at, overtake, laterWins }) => {
+        model.playing = at === 'stop';
+        let release = () => {};
+        if (at === 'source') player.setUrl.mockImplementationOnce(() => new Promise<number>((resolve) => (release = () => resolve(1))));
+        if (at === 'stop') player.stop.mockImplementationOnce(() => new Promise<number>((resolve) => (release = () => resolve(1))));
+        const first = audioPlayer.play(track(), model);
+        await vi.advanceTimersByTimeAsync(at === 'wait' ? 1000 : 0);
+        const overtaking = overtake();
+        release();
+        await vi.advanceTimersByTimeAsync(2000);
+        await Promise.all([first, overtaking]);
+
+        const plays = player.play.mock.calls.map(([path]) => path);
+        const models = fake.log.filter((entry) => entry.startsWith('set') && !entry.startsWith('setUrl'));
+        if (laterWins) {
+          // The later play is the one that runs, and the model shows its track.
+          expect(plays).toEqual(['/documents/.messages/msg-003.wav']);
+          expect(model.track?.itemId).toBe('msg-003');
+          expect(model.duration).toBe(4);
+        } else {
+          expect(plays).toEqual([]);
+          expect(models.filter((entry) => entry.startsWith('setDuration'))).toEqual([]);
+        }
+        expect(lines().filter((line) => line.startsWith('failed to play file'))).toEqual([]);
+        expect(audioPlayer.isStarting(track())).toBe(false);
+      });
+    });
+
     it('reads the duration only once the source is set and 2 more seconds have passed', async () => {
       let sourceSet = () => {};
       player.setUrl.mockImplementationOnce(() => new Promise<number>((resolve) => (sourceSet = () => resolve(1))));

@@ -12,24 +12,39 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 class AudioPlayer {
   /** The platform player; none until `initialize`. */
   player: PlatformAudioPlayer | null = null;
+  // Each play and each stop takes the next turn. A play that finds the turn moved on has
+  // been overtaken (a later play, a stop, the removal of its message) and leaves the
+  // platform player and the model to whoever overtook it.
+  private turn = 0;
+  private starting: Message | null = null;
 
   initialize(): void {
     this.player = new PlatformAudioPlayer(PlayerMode.MEDIA_PLAYER);
   }
 
+  /** True while a play of this message has been asked for and has not yet started. */
+  isStarting(message: Message): boolean {
+    return this.starting !== null && this.starting.itemId === message.itemId;
+  }
+
   /** Plays the message's downloaded file; failures are printed, never passed on. */
   async play(track: Message, model: MessagesModel): Promise<void> {
-    const url = track.localUri;
-    console.log(`${url}, local: true`);
+    const path = track.localUri;
+    console.log(`${path}, local: true`);
+    const turn = ++this.turn;
+    const overtaken = () => turn !== this.turn;
+    this.starting = track;
     try {
       model.setBuffering(true);
       if (model.playing) {
         model.setPlaying(false);
-        await this.stop();
+        await this.stopPlatform();
+        if (overtaken()) return;
       }
       model.setTrack(track);
       model.setLoaded(true);
-      const duration = await this.readDuration(url, true);
+      const duration = await this.readDuration(path, overtaken);
+      if (duration === null) return;
       if (isIOS()) {
         try {
           const current = model.track;
@@ -48,14 +63,24 @@ class AudioPlayer {
           console.log('notification error: ' + String(error));
         }
       }
-      const result = await this.platform().play(url as string, true);
+      const result = await this.platform().play(path as string, true);
+      if (overtaken()) return;
       if (result === 1) await this.storeDuration(duration, model);
     } catch (error) {
-      console.log('failed to play file: ' + String(error));
+      if (!overtaken()) console.log('failed to play file: ' + String(error));
+    } finally {
+      if (!overtaken()) this.starting = null;
     }
   }
 
+  /** Stops playback; a play still starting is overtaken and never starts. */
   async stop(): Promise<void> {
+    this.turn += 1;
+    this.starting = null;
+    await this.stopPlatform();
+  }
+
+  private async stopPlatform(): Promise<void> {
     try {
       await this.platform().stop();
     } catch {
@@ -79,11 +104,15 @@ class AudioPlayer {
     }
   }
 
-  private async readDuration(url: string | null, isLocal: boolean): Promise<number> {
-    if (url === null) throw new TypeError('The message has no downloaded file');
-    await this.platform().setUrl(url, isLocal);
+  /** The file set as the source, then its length 2 seconds later; null once overtaken. */
+  private async readDuration(path: string | null, overtaken: () => boolean): Promise<number | null> {
+    if (path === null) throw new TypeError('The message has no downloaded file');
+    await this.platform().setUrl(path, true);
+    if (overtaken()) return null;
     await wait(2000);
-    return this.platform().getDuration();
+    if (overtaken()) return null;
+    const duration = await this.platform().getDuration();
+    return overtaken() ? null : duration;
   }
 
   private async storeDuration(milliseconds: number, model: MessagesModel): Promise<number> {

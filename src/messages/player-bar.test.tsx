@@ -87,7 +87,7 @@ function message(fields: Record<string, unknown> = {}): Message {
 
 function mountBar() {
   const view = render(
-    <ModelRoot models={[MessagesModel]} registry={registry}>
+    <ModelRoot registry={registry}>
       <PlayerBar />
     </ModelRoot>,
   );

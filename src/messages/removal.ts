@@ -1,13 +1,14 @@
 import { reportUncaught } from '@/crash/error-zone';
-import { deleteFile, fileExists } from '@/platform/files';
+import { fileExists } from '@/platform/files';
 import { deleteLibraryRow } from './library-db';
+import { deleteUnheldFile } from './library-files';
 import type { Message } from './message';
 import type { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
 
 /**
- * Takes a message out of the library: its row, its file and its entry; and when it is
- * the player's track, stops playback and hides the bar. A failure is printed and ends
+ * Takes a message out of the library: its row, its file (unless another row holds it) and
+ * its entry; and when it is the player's track, stops playback and hides the bar. A failure is printed and ends
  * the removal where it stands; the user is shown nothing.
  */
 export async function removeMessage(message: Message, model: MessagesModel): Promise<void> {
@@ -17,9 +18,10 @@ export async function removeMessage(message: Message, model: MessagesModel): Pro
     const path = message.localUri;
     const exists = path !== null && (await fileExists(path));
     await deleteLibraryRow(message.id);
-    if (exists) void deleteFile(path).catch((error: unknown) => reportUncaught(error));
+    if (exists) void deleteUnheldFile(path, model.downloads).catch((error: unknown) => reportUncaught(error));
     void model.removeFromLibrary(message);
-    if (model.track && model.track.itemId === message.itemId) {
+    // A play of it that is still starting would otherwise begin once the message is gone.
+    if ((model.track && model.track.itemId === message.itemId) || audioPlayer.isStarting(message)) {
       await audioPlayer.pause();
       await audioPlayer.stop();
       model.setLoaded(false);

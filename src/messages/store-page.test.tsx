@@ -120,20 +120,6 @@ describe('Store screen', () => {
     expect(control('Title msg-001')).toBe('Play');
   });
 
-  it('stores a download that finished while no Store screen was shown, at its first frame', async () => {
-    const files = memoryFiles();
-    const root = withCatalogue(storeRoot(), 'msg-001');
-    await files.makeDirectory(folder, { recursive: true });
-    await files.write(`${folder}/msg-001.wav`, new Uint8Array([1]));
-    root.model.downloads.push(downloadStatus({ done: 1, trackId: 'msg-001', percent: '100', filepath: `${folder}/msg-001.wav` }));
-
-    renderStore(root);
-    await waitFor(() => expect(screen.queryByText('Title msg-001')).toBeInTheDocument());
-    expect(root.model.downloads).toEqual([]);
-    expect(root.model.library).toEqual([root.model.catalogue[0]]);
-    expect((await library.rows()).map((row) => row.item_id)).toEqual(['msg-001']);
-  });
-
   it('holds one subscription while shown and none once closed, whatever the visits', async () => {
     const files = memoryFiles();
     const root = withCatalogue(storeRoot(), 'msg-001');
@@ -157,22 +143,19 @@ describe('Store screen', () => {
     leave();
     expect(live).toBe(0);
 
-    // A download finishing meanwhile is not seen by the closed screen.
+    // A download finishing meanwhile is stored all the same: the app stores it, not a screen.
     await files.makeDirectory(folder, { recursive: true });
     await files.write(`${folder}/msg-001.wav`, new Uint8Array([1]));
     const status = downloadStatus({ done: 1, trackId: 'msg-001', percent: '100', filepath: `${folder}/msg-001.wav` });
     root.model.downloads.push(status);
     root.downloadStream.add(root.model.downloads);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(root.model.downloads).toEqual([status]);
+    await waitFor(() => expect(root.model.downloads).toEqual([]));
+    expect((await library.rows()).map((row) => row.item_id)).toEqual(['msg-001']);
 
     visit();
     leave();
     visit();
     expect(live).toBe(1);
-    await waitFor(() => expect(root.model.downloads).toEqual([]));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect((await library.rows()).map((row) => row.item_id)).toEqual(['msg-001']);
     expect(root.model.library).toHaveLength(1);
   });
 

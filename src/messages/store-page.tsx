@@ -1,10 +1,9 @@
-import { createGesture, IonPage, IonToolbar, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { createGesture, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useModel, useSelect } from '@/state/model-root';
+import { useSelect } from '@/state/model-root';
 import { BackAppBar } from '@/ui/app-bar';
 import { css, whiteColor } from '@/ui/palette';
 import { CatalogueTab } from './catalogue-tab';
-import { completeDownloads } from './completion';
 import type { DownloadStatus } from './download-status';
 import { useDownloadStream } from './download-stream';
 import { LibraryTab } from './library-tab';
@@ -13,22 +12,9 @@ import { PlayerBar } from './player-bar';
 
 const tabs = ['Library', 'Store'] as const;
 
-/**
- * The messages screen: the library and the catalogue, in two tabs. Ionic may keep a
- * page it has left and show it again at the next visit; each visit still gets a fresh
- * screen (its own subscription, the Library tab, fresh loads), and a screen that has
- * been left holds nothing.
- */
+/** The messages screen: the library and the catalogue, in two tabs. */
 export function StorePage() {
-  const [visit, setVisit] = useState<{ count: number; shown: boolean }>({ count: 0, shown: true });
-  useIonViewWillEnter(() => setVisit((v) => (v.shown ? v : { count: v.count + 1, shown: true })));
-  useIonViewDidLeave(() => setVisit((v) => ({ ...v, shown: false })));
-  return <IonPage>{visit.shown && <StoreVisit key={visit.count} />}</IonPage>;
-}
-
-function StoreVisit() {
   const downloadStream = useDownloadStream();
-  const model = useModel(MessagesModel);
   const loaded = useSelect(MessagesModel, (p) => p.loaded);
   const [tab, setTab] = useState(0);
   // The latest status list (the model's own list object) and a count of the events
@@ -39,18 +25,13 @@ function StoreVisit() {
   });
   const body = useRef<HTMLDivElement>(null);
 
-  // After the first frame; the subscription ends with the screen.
+  // After the first frame; the subscription ends with the visit.
   useEffect(() => {
     const subscription = downloadStream.stream.subscribe((list) => {
       setDownloads((current) => ({ list, version: current.version + 1 }));
-      void completeDownloads(list, model, downloadStream);
     });
-    // A download that finished while no messages screen was shown is stored now.
-    if (model.downloads.some((status) => status.done === 1)) {
-      void completeDownloads(model.downloads, model, downloadStream);
-    }
     return () => subscription.unsubscribe();
-  }, [downloadStream, model]);
+  }, [downloadStream]);
 
   // Swiping the tab view sideways changes the tab.
   useEffect(() => {
@@ -74,7 +55,7 @@ function StoreVisit() {
   const pageProps = { playerVisible: loaded, downloads: downloads.list };
 
   return (
-    <>
+    <IonPage>
       <BackAppBar title="Messages">
         <IonToolbar className="kh-tab-strip">
           <div role="tablist" style={{ display: 'flex' }}>
@@ -113,6 +94,6 @@ function StoreVisit() {
           </div>
         )}
       </div>
-    </>
+    </IonPage>
   );
 }

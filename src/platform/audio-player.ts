@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subject, type Subscriber, type Subscription } from 'rxjs';
 import { isNative } from './device';
-import { readFileBytes } from './files';
+import { fileUri } from './file-uri';
+import { readFile } from './files';
 
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -35,6 +36,15 @@ function mimeTypeOf(path: string): string {
   return mimeTypes[extension] ?? '';
 }
 
+/**
+ * The URL the web view plays a downloaded file from. Capacitor's file URL escapes nothing,
+ * and the web view's server decodes escapes and drops a query, so each path segment is
+ * encoded: the server then finds the file under the name it was stored with.
+ */
+export function playableUrl(path: string): string {
+  return Capacitor.convertFileSrc(fileUri(path));
+}
+
 function mediaErrorOf(element: HTMLAudioElement): Error {
   const error = element.error;
   return new Error(error ? `Media error ${error.code}${error.message ? ': ' + error.message : ''}` : 'Media error');
@@ -47,9 +57,11 @@ function mediaErrorOf(element: HTMLAudioElement): Error {
  * past errors for those that must.
  */
 export class PlatformAudioPlayer {
-  private _state: PlayerState = 'stopped';
+  private current: PlayerState = 'stopped';
   private sourcePath: string | null = null;
   private objectUrl: string | null = null;
+  /** Counts the sources asked for, so that a slower earlier one never replaces a later one. */
+  private loads = 0;
   /** The lock-screen entry is in use (only where it was asked for). */
   private session: MediaSession | null = null;
   private readonly positions = new Subject<number>();
@@ -72,6 +84,14 @@ export class PlatformAudioPlayer {
     element.preload = 'auto';
     element.addEventListener('playing', () => this.setState('playing'));
     element.addEventListener('ended', () => this.setState('completed'));
+    // A pause that the app did not ask for: the system took the audio for a call or another
+    // app, the headphones went, or the lock screen or the browser's own controls paused it.
+    // The app's own pause and stop have set their state already, and an ended track
+    // reports completed.
+    element.addEventListener('pause', () => {
+      if (element.ended || this.current === 'paused' || this.current === 'stopped') return;
+      this.setState('paused');
+    });
     element.addEventListener('timeupdate', () => this.positions.next(Math.round(element.currentTime * 1000)));
     element.addEventListener('durationchange', () => {
       if (Number.isFinite(element.duration)) this.durations.next(Math.round(element.duration * 1000));
@@ -83,7 +103,7 @@ export class PlatformAudioPlayer {
   }
 
   get state(): PlayerState {
-    return this._state;
+    return this.current;
   }
 
   /**
@@ -111,7 +131,13 @@ export class PlatformAudioPlayer {
 
   /** Loads the file afresh (a download may have replaced it); answers 1. */
   async setUrl(path: string, isLocal: boolean): Promise<number> {
+    const load = ++this.loads;
     const url = isLocal ? await this.localUrl(path) : path;
+    if (load !== this.loads) {
+      // A later source was asked for while this one was read.
+      if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+      return 1;
+    }
     const previous = this.objectUrl;
     this.objectUrl = url.startsWith('blob:') ? url : null;
     this.sourcePath = path;
@@ -222,16 +248,17 @@ export class PlatformAudioPlayer {
   }
 
   private setState(state: PlayerState): void {
-    this._state = state;
+    this.current = state;
     if (this.session) this.session.playbackState = state === 'playing' ? 'playing' : state === 'paused' ? 'paused' : 'none';
     for (const subscriber of [...this.stateSubscribers]) subscriber.next(state);
   }
 
-  // A phone's web view reaches the documents directory through Capacitor's file URL;
-  // the browser's file store is IndexedDB, so the stored bytes become an object URL.
+  // A phone's web view reaches the documents directory through Capacitor's file URL; the
+  // browser's file store is IndexedDB, whose stored Blob plays through an object URL
+  // without its bytes passing through the script.
   private async localUrl(path: string): Promise<string> {
-    if (isNative()) return Capacitor.convertFileSrc(path);
-    const bytes = await readFileBytes(path);
-    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }));
+    if (isNative()) return playableUrl(path);
+    // A Blob made of a Blob copies none of its bytes; the type tells the element what it holds.
+    return URL.createObjectURL(new Blob([await readFile(path)], { type: mimeTypeOf(path) }));
   }
 }

@@ -28,3 +28,11 @@ export class NotAudioError extends Error {
     this.name = 'NotAudioError';
   }
 }
+
+// On the bytes as single characters (as atob hands them out): a UTF-8 byte order mark is three.
+const htmlStart = /^(?:\xEF\xBB\xBF)?\s*<(?:!doctype\s+html|html|head|body)/i;
+
+/** True when the first bytes of a body, one character each, begin a web page. */
+export function looksLikeHtmlPage(head: string): boolean {
+  return htmlStart.test(head);
+}

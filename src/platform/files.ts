@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type PermissionStatus } from '@capacitor/filesystem';
+import { isNative } from './device';
+import { fileUri } from './file-uri';
 
 /** The one permission the app asks for before it stores a file. */
 export type StoragePermission = 'storage';
@@ -15,9 +16,12 @@ export interface FileStore {
   makeDirectory(path: string, options: { recursive: boolean }): Promise<void>;
   /** True when a file (not a directory) stands at the path. */
   exists(path: string): Promise<boolean>;
-  /** Creates or empties the file and writes every byte; the folder must exist. */
-  write(path: string, bytes: Uint8Array): Promise<void>;
-  read(path: string): Promise<Uint8Array>;
+  /** Replaces the file with these bytes, in one piece; the folder must exist. */
+  write(path: string, data: Blob | Uint8Array): Promise<void>;
+  /** The whole file; in the browser the stored Blob itself, read by nobody on the way. */
+  read(path: string): Promise<Blob>;
+  /** The names of the files (not directories) in the directory; none when it does not exist. */
+  list(directory: string): Promise<string[]>;
   /** Deletes the file; a missing file or a directory is an error. */
   delete(path: string): Promise<void>;
   /** Asks for the storage permission on its own; true when granted. */
@@ -36,6 +40,12 @@ function plainPath(uri: string): string {
   return uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
 }
 
+// The native plugins read a plain path as a URL, where "?", "#" and "%" would change the
+// file's name; the browser's store takes paths as they are, as its keys.
+function pluginPath(path: string): string {
+  return isNative() ? fileUri(path) : path;
+}
+
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
@@ -45,7 +55,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text.includes(',') ? text.slice(text.indexOf(',') + 1) : text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
@@ -54,7 +64,7 @@ function fromBase64(text: string): Uint8Array {
 
 async function statType(path: string): Promise<'file' | 'directory' | null> {
   try {
-    return (await Filesystem.stat({ path })).type;
+    return (await Filesystem.stat({ path: pluginPath(path) })).type;
   } catch {
     return null;
   }
@@ -69,25 +79,30 @@ const capacitorStore: FileStore = {
   },
   async makeDirectory(path, { recursive }) {
     if (recursive && (await statType(path)) === 'directory') return;
-    await Filesystem.mkdir({ path, recursive });
+    await Filesystem.mkdir({ path: pluginPath(path), recursive });
   },
   async exists(path) {
     return (await statType(path)) === 'file';
   },
-  async write(path, bytes) {
-    // The browser's store keeps a Blob as it is; the native bridge carries only text.
-    const data = Capacitor.isNativePlatform() ? toBase64(bytes) : new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    await Filesystem.writeFile({ path, data, recursive: false });
+  async write(path, data) {
+    // The browser's store keeps a Blob as it is, in one record; the native bridge carries only text.
+    const blob = data instanceof Blob ? data : new Blob([data as Uint8Array<ArrayBuffer>]);
+    const written = isNative() ? toBase64(new Uint8Array(await blob.arrayBuffer())) : blob;
+    await Filesystem.writeFile({ path: pluginPath(path), data: written, recursive: false });
   },
   async read(path) {
-    const { data } = await Filesystem.readFile({ path });
-    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
-    return fromBase64(data);
+    const { data } = await Filesystem.readFile({ path: pluginPath(path) });
+    return data instanceof Blob ? data : new Blob([fromBase64(data)]);
+  },
+  async list(directory) {
+    if ((await statType(directory)) !== 'directory') return [];
+    const { files } = await Filesystem.readdir({ path: pluginPath(directory) });
+    return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
   },
   async delete(path) {
     // The browser's store would delete an empty directory by this call too.
     if ((await statType(path)) === 'directory') throw new Error(`${path} is a directory`);
-    await Filesystem.deleteFile({ path });
+    await Filesystem.deleteFile({ path: pluginPath(path) });
   },
   async requestStoragePermission() {
     return isGranted(await Filesystem.requestPermissions());
@@ -154,15 +169,19 @@ export function createMemoryFileStore(options: MemoryFileStoreOptions = {}): Fil
     async exists(path) {
       return files.has(path);
     },
-    async write(path, bytes) {
+    async write(path, data) {
       if (path.endsWith('/') || directories.has(path)) throw new Error(`${path} is a directory`);
       if (!directories.has(parentOf(path))) throw new Error(`${parentOf(path)} does not exist`);
-      files.set(path, new Uint8Array(bytes));
+      files.set(path, data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : new Uint8Array(data));
     },
     async read(path) {
       const bytes = files.get(path);
       if (!bytes) throw new Error(`${path} does not exist`);
-      return new Uint8Array(bytes);
+      return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    },
+    async list(directory) {
+      const prefix = directory.replace(/\/+$/, '') + '/';
+      return [...files.keys()].filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/')).map((path) => path.slice(prefix.length));
     },
     async delete(path) {
       if (!files.delete(path)) throw new Error(`${path} does not exist`);
@@ -195,8 +214,9 @@ export function setFileStore(store: FileStore | null): void {
 export const documentsPath = (): Promise<string> => current.documentsPath();
 export const makeDirectory = (path: string, options: { recursive: boolean }): Promise<void> => current.makeDirectory(path, options);
 export const fileExists = (path: string): Promise<boolean> => current.exists(path);
-export const writeFileBytes = (path: string, bytes: Uint8Array): Promise<void> => current.write(path, bytes);
-export const readFileBytes = (path: string): Promise<Uint8Array> => current.read(path);
+export const writeFile = (path: string, data: Blob | Uint8Array): Promise<void> => current.write(path, data);
+export const readFile = (path: string): Promise<Blob> => current.read(path);
+export const listFiles = (directory: string): Promise<string[]> => current.list(directory);
 export const deleteFile = (path: string): Promise<void> => current.delete(path);
 export const requestStoragePermission = (): Promise<boolean> => current.requestStoragePermission();
 export const requestStoragePermissions = (

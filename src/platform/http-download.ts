@@ -1,7 +1,9 @@
-import { HttpStatusError } from './download-errors';
+import { isNative } from './device';
+import { HttpStatusError, looksLikeHtmlPage, NotAudioError } from './download-errors';
+import { writeFile } from './files';
+import type { ReceiveProgress } from './native-download';
 
-/** Called once per received chunk with the bytes received so far and the total, -1 when unknown. */
-export type ReceiveProgress = (received: number, total: number) => void;
+export type { ReceiveProgress };
 
 const accepted = (status: number) => (status >= 200 && status <= 299) || status === 304;
 
@@ -14,19 +16,33 @@ function totalOf(response: Response): number {
   return length !== null && /^\s*\d+\s*$/.test(length) ? Number(length) : -1;
 }
 
+// Error pages and captive portals answer 200 with a web page.
+function isWebPage(response: Response): boolean {
+  return /^\s*(?:text\/html|application\/xhtml\+xml)\b/i.test(response.headers.get('content-type') ?? '');
+}
+
+// Arrived chunks are folded into the Blob once this many bytes wait, so the script holds
+// a few megabytes of the body at a time, not the whole file: the browser keeps a Blob's
+// bytes outside the JavaScript heap, and a Blob made of Blobs copies none of them.
+const foldBytes = 4 * 1024 * 1024;
+
 /**
- * GETs the URL and answers the whole body. Redirects are not followed: the browser
- * hands back an opaque answer with status 0 and Node the 3xx itself, and both fail.
- * There is no time-out.
+ * GETs the URL in the browser and answers the body as a Blob, with a progress call per
+ * chunk. Redirects are not followed: the browser hands back an opaque answer with status
+ * 0 and Node the 3xx itself, and both fail. There is no time-out. An empty body or a web
+ * page is not audio and fails.
  */
-export async function getBytes(url: string, onReceiveProgress?: ReceiveProgress): Promise<Uint8Array> {
+export async function fetchAudio(url: string, onReceiveProgress?: ReceiveProgress): Promise<Blob> {
   const response = await fetch(url, { redirect: 'manual' });
-  if (!accepted(response.status)) {
+  if (!accepted(response.status) || isWebPage(response)) {
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpStatusError(url, response.status);
+    if (!accepted(response.status)) throw new HttpStatusError(url, response.status);
+    throw new NotAudioError(url, 'the answer is an HTML page');
   }
   const total = totalOf(response);
-  const chunks: Uint8Array[] = [];
+  let body = new Blob([]);
+  let waiting: Uint8Array<ArrayBuffer>[] = [];
+  let waitingBytes = 0;
   let received = 0;
   if (response.body) {
     const reader = response.body.getReader();
@@ -34,16 +50,35 @@ export async function getBytes(url: string, onReceiveProgress?: ReceiveProgress)
       const { done, value } = await reader.read();
       if (done) break;
       if (value.length === 0) continue;
-      chunks.push(value);
+      if (received === 0 && looksLikeHtmlPage(String.fromCharCode(...value.subarray(0, 512)))) {
+        await reader.cancel().catch(() => undefined);
+        throw new NotAudioError(url, 'the answer is an HTML page');
+      }
+      waiting.push(value);
+      waitingBytes += value.length;
       received += value.length;
+      if (waitingBytes >= foldBytes) {
+        body = new Blob([body, ...waiting]);
+        waiting = [];
+        waitingBytes = 0;
+      }
       onReceiveProgress?.(received, total);
     }
   }
-  const body = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
+  if (received === 0) throw new NotAudioError(url, 'the answer has no body');
+  return new Blob([body, ...waiting]);
+}
+
+/**
+ * Downloads the URL's audio into the file at `path`: whole once an accepted answer has
+ * arrived, or not at all, an existing file left as it was. A phone's native side writes
+ * the body straight to disk; the browser stores the Blob in one piece.
+ */
+export async function downloadFile(url: string, path: string, onReceiveProgress?: ReceiveProgress): Promise<void> {
+  if (isNative()) {
+    const { downloadToFile } = await import('./native-download');
+    await downloadToFile(url, path, onReceiveProgress);
+    return;
   }
-  return body;
+  await writeFile(path, await fetchAudio(url, onReceiveProgress));
 }

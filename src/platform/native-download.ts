@@ -1,7 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { FileTransfer, type FileTransferError, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { HttpStatusError, NotAudioError } from './download-errors';
+import { HttpStatusError, looksLikeHtmlPage, NotAudioError } from './download-errors';
+import { fileUri } from './file-uri';
 
 /** Called with the bytes received so far and the total, -1 when the total is unknown. */
 export type ReceiveProgress = (received: number, total: number) => void;
@@ -16,16 +17,10 @@ export interface NativeDownloader {
 }
 
 // Enough of the body to get past a byte order mark and blank lines to a page's first tag.
-const HEAD_LENGTH = 512;
-// Tested on the bytes as atob hands them out, one character each: a UTF-8 BOM is three.
-const HTML_START = /^(?:\xEF\xBB\xBF)?\s*<(?:!doctype\s+html|html|head|body)/i;
+const headLength = 512;
 
-// Both plugins are given file:// URIs. iOS builds the download's target with URL(string:)
-// and refuses one that is not a file URL (OS-PLUG-FLTR-0004); Android strips the scheme and
-// decodes the rest as a URI path, so a "%", "#" or space must be encoded to stay in the name.
-function fileUri(path: string): string {
-  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
-}
+// Both plugins are given file:// URIs: iOS builds the download's target with URL(string:)
+// and refuses one that is not a file URL (OS-PLUG-FLTR-0004).
 
 interface PluginRejection {
   code?: unknown;
@@ -93,9 +88,9 @@ export function createNativeDownloader({ transfer, files }: { transfer: Transfer
   async function assertAudio(url: string, uri: string): Promise<void> {
     const { size } = await files.stat({ path: uri });
     if (size === 0) throw new NotAudioError(url, 'the answer has no body');
-    const { data } = await files.readFile({ path: uri, offset: 0, length: HEAD_LENGTH });
+    const { data } = await files.readFile({ path: uri, offset: 0, length: headLength });
     if (typeof data !== 'string') throw new TypeError('The file plugin answered a Blob, which only the browser does');
-    if (HTML_START.test(atob(data))) throw new NotAudioError(url, 'the answer is an HTML page');
+    if (looksLikeHtmlPage(atob(data))) throw new NotAudioError(url, 'the answer is an HTML page');
   }
 
   async function downloadToFile(url: string, path: string, onProgress?: ReceiveProgress): Promise<void> {

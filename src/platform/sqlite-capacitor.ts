@@ -1,15 +1,16 @@
+// SQLite on a phone: Capacitor's SQLite plugin over the system's own SQLite.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { Capacitor } from '@capacitor/core';
 import {
   DatabaseClosedError,
   type OpenOptions,
   type RunResult,
-  type SqlRow,
   type SqliteBinding,
   type SqliteDatabase,
+  type SqlRow,
+  type SqlStatements,
   type SqlValue,
+  serialQueue,
   singleInstance,
-  sqlJsArgs,
 } from './sqlite';
 
 // The plugin keeps its databases in a folder of its own, which it makes itself, and
@@ -17,52 +18,7 @@ import {
 const DATABASES = 'databases';
 const SEPARATOR = '/';
 
-const onWeb = (): boolean => Capacitor.getPlatform() === 'web';
-
 let connection: SQLiteConnection | null = null;
-let webStore: Promise<void> | null = null;
-
-/** In the browser the plugin works through the jeep-sqlite element and IndexedDB. */
-function ensureWebStore(): Promise<void> {
-  webStore ??= (async () => {
-    const { defineCustomElements } = await import('jeep-sqlite/loader');
-    defineCustomElements(window);
-    if (!document.querySelector('jeep-sqlite')) document.body.appendChild(document.createElement('jeep-sqlite'));
-    await customElements.whenDefined('jeep-sqlite');
-    await CapacitorSQLite.initWebStore();
-  })().catch((error: unknown) => {
-    webStore = null;
-    throw error;
-  });
-  return webStore;
-}
-
-// jeep-sqlite prints the schema version it reads while it opens a database; that line
-// is not the app's, so it is kept off the console for the length of the open.
-const JEEP_VERSION_LINE = '#### getVersion new res: ';
-
-let quietDepth = 0;
-let plainLog: typeof console.log | null = null;
-let quietLog: typeof console.log | null = null;
-
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  if (quietDepth++ === 0) {
-    const log = (plainLog = console.log);
-    quietLog = (...args: unknown[]) => {
-      if (typeof args[0] === 'string' && args[0].startsWith(JEEP_VERSION_LINE)) return;
-      log.apply(console, args);
-    };
-    console.log = quietLog;
-  }
-  try {
-    return await work();
-  } finally {
-    if (--quietDepth === 0) {
-      if (console.log === quietLog && plainLog) console.log = plainLog;
-      plainLog = quietLog = null;
-    }
-  }
-}
 
 function pluginName(path: string): string {
   const at = path.lastIndexOf(SEPARATOR);
@@ -73,11 +29,15 @@ function pluginName(path: string): string {
   return file.endsWith('.db') ? file.slice(0, -3) : file;
 }
 
+function runResult(changes: { lastId?: number; changes?: number } | undefined): RunResult {
+  return { lastInsertRowId: Number(changes?.lastId ?? 0), changes: Number(changes?.changes ?? 0) };
+}
+
 class CapacitorDatabase implements SqliteDatabase {
   private open = true;
-  // One statement at a time: in the browser a save exports the whole database, which
-  // must not happen in the middle of another statement's transaction.
-  private queue: Promise<unknown> = Promise.resolve();
+  // One statement or transaction at a time on the connection: a transaction must see
+  // nothing of another caller's statements.
+  private readonly serial = serialQueue();
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -91,44 +51,43 @@ class CapacitorDatabase implements SqliteDatabase {
     return this.open;
   }
 
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  private statement<T>(work: () => Promise<T>, writes: boolean): Promise<T> {
+  private statement<T>(work: () => Promise<T>): Promise<T> {
     if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
-    return this.serial(async () => {
-      const answer = await work();
-      // The browser's copy lives in memory until it is saved to IndexedDB.
-      if (writes && onWeb()) await (connection as SQLiteConnection).saveToStore(this.name);
-      return answer;
-    });
-  }
-
-  private args(args: readonly SqlValue[]): SqlValue[] {
-    return onWeb() ? sqlJsArgs(args) : [...args];
+    return this.serial(work);
   }
 
   execute(sql: string): Promise<void> {
     return this.statement(async () => {
       await this.db.execute(sql);
-    }, true);
+    });
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.statement(async () => {
-      const { changes } = await this.db.run(sql, this.args(args));
-      return { lastInsertRowId: Number(changes?.lastId ?? 0), changes: Number(changes?.changes ?? 0) };
-    }, true);
+    return this.statement(async () => runResult((await this.db.run(sql, [...args])).changes));
   }
 
   queryAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.statement(async () => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[]);
+  }
+
+  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
     return this.statement(async () => {
-      const { values } = await this.db.query(sql, this.args(args));
-      return (values ?? []) as SqlRow[];
-    }, false);
+      // Inside the plugin's own transaction each statement must not open one of its own.
+      const tx: SqlStatements = {
+        run: async (sql, args = []) => runResult((await this.db.run(sql, [...args], false)).changes),
+        queryAll: async (sql, args = []) => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[],
+      };
+      await this.db.beginTransaction();
+      let answer: T;
+      try {
+        answer = await work(tx);
+      } catch (error) {
+        await this.db.rollbackTransaction().catch(() => undefined);
+        throw error;
+      }
+      await this.db.commitTransaction();
+      return answer;
+    });
   }
 
   close(): Promise<void> {
@@ -156,7 +115,6 @@ class CapacitorDatabase implements SqliteDatabase {
 
 async function openWithPlugin(path: string, options: OpenOptions, release: () => void): Promise<SqliteDatabase> {
   const name = pluginName(path);
-  if (onWeb()) await ensureWebStore();
   connection ??= new SQLiteConnection(CapacitorSQLite);
   const sqlite = connection;
   const existed = (await sqlite.isDatabase(name)).result === true;
@@ -167,7 +125,7 @@ async function openWithPlugin(path: string, options: OpenOptions, release: () =>
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', options.version, false);
   try {
-    await quietly(() => db.open());
+    await db.open();
   } catch (error) {
     await sqlite.closeConnection(name, false).catch(() => undefined);
     throw error;

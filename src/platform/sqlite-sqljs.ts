@@ -1,37 +1,59 @@
-// SQLite on sql.js with its files on the local disk: the binding the unit tests run the
-// library against in Node. The app never loads it.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { sep } from 'node:path';
-import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+// A connection over sql.js, SQLite compiled to WebAssembly, which works on a copy of the
+// database in memory: the browser's binding and the tests' binding share it, and differ
+// only in where the file's bytes are kept.
+import type { Database, SqlJsStatic } from 'sql.js';
 import {
   DatabaseClosedError,
   type OpenOptions,
   type RunResult,
-  type SqlRow,
   type SqliteBinding,
   type SqliteDatabase,
+  type SqlRow,
+  type SqlStatements,
   type SqlValue,
+  serialQueue,
   singleInstance,
-  sqlJsArgs,
 } from './sqlite';
 
-let engine: Promise<SqlJsStatic> | null = null;
-
-function sqlJs(): Promise<SqlJsStatic> {
-  const require = createRequire(import.meta.url);
-  engine ??= initSqlJs({ wasmBinary: readFileSync(require.resolve('sql.js/dist/sql-wasm.wasm')) as unknown as ArrayBuffer });
-  return engine;
+/** Where a binding keeps each database file's bytes. */
+export interface DatabaseFiles {
+  /** The stored bytes; null when the file does not exist. */
+  load(path: string): Promise<Uint8Array | null>;
+  /** Replaces the stored bytes in one step: a failure or a kill leaves the old copy whole. */
+  save(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-class SqlJsDatabase implements SqliteDatabase {
+export interface SqlJsBindingOptions {
+  engine: () => Promise<SqlJsStatic>;
+  files: DatabaseFiles;
+  databasesPath: string;
+  pathSeparator: string;
+  createDirectory: (path: string) => Promise<void>;
+}
+
+/**
+ * sql.js binds a whole number outside the 32-bit range as a real, which a TEXT column
+ * would keep as "1704067200000.0". Handed over as its decimal text it takes the
+ * column's affinity the way a 64-bit integer does: an integer in INTEGER columns, a
+ * real in REAL ones, the same digits in TEXT ones.
+ */
+export function sqlJsArgs(args: readonly SqlValue[]): SqlValue[] {
+  return args.map((value) =>
+    typeof value === 'number' && Number.isSafeInteger(value) && (value | 0) !== value ? String(value) : value,
+  );
+}
+
+class SqlJsConnection implements SqliteDatabase {
   private open = true;
-  /** While the create callback runs inside its transaction, nothing is written out. */
-  deferWrites = false;
+  private readonly serial = serialQueue();
+  private closing: Promise<void> | null = null;
+  /** While the create callback runs inside the open's transaction, statements run as they come. */
+  creating = false;
 
   constructor(
     readonly path: string,
     private readonly db: Database,
+    private readonly files: DatabaseFiles,
     private readonly release: () => void,
   ) {}
 
@@ -44,27 +66,20 @@ class SqlJsDatabase implements SqliteDatabase {
     return this.db;
   }
 
-  /** sql.js works on a copy in memory; the file is rewritten after each change. */
-  save(): void {
-    if (!this.deferWrites) writeFileSync(this.path, this.db.export());
+  /** The whole file written out; never in the middle of a transaction, which export would end. */
+  save(): Promise<void> {
+    return this.files.save(this.path, this.db.export());
   }
 
-  async execute(sql: string): Promise<void> {
-    this.live().exec(sql);
-    this.save();
-  }
-
-  async run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+  private runNow(sql: string, args: readonly SqlValue[]): RunResult {
     const db = this.live();
     db.run(sql, sqlJsArgs(args));
-    // Read before the save: exporting reopens the engine's connection.
     const changes = db.getRowsModified();
     const lastInsertRowId = Number(db.exec('SELECT last_insert_rowid()')[0].values[0][0]);
-    this.save();
     return { lastInsertRowId, changes };
   }
 
-  async queryAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  private queryNow(sql: string, args: readonly SqlValue[]): SqlRow[] {
     const statement = this.live().prepare(sql);
     try {
       statement.bind(sqlJsArgs(args));
@@ -76,11 +91,65 @@ class SqlJsDatabase implements SqliteDatabase {
     }
   }
 
-  async close(): Promise<void> {
-    if (!this.open) return;
+  private statement<T>(work: () => T, writes: boolean): Promise<T> {
+    if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
+    if (this.creating) return Promise.resolve().then(work);
+    return this.serial(async () => {
+      const answer = work();
+      if (writes) await this.save();
+      return answer;
+    });
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.statement(() => void this.live().exec(sql), true);
+  }
+
+  run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.statement(() => this.runNow(sql, args), true);
+  }
+
+  queryAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.statement(() => this.queryNow(sql, args), false);
+  }
+
+  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
+    return this.serial(() => this.inTransaction(work));
+  }
+
+  /** Runs `work` inside BEGIN and COMMIT, with the file written once, after the commit. */
+  async inTransaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    const db = this.live();
+    const tx: SqlStatements = {
+      run: async (sql, args = []) => this.runNow(sql, args),
+      queryAll: async (sql, args = []) => this.queryNow(sql, args),
+    };
+    db.exec('BEGIN');
+    let answer: T;
+    try {
+      answer = await work(tx);
+      this.live().exec('COMMIT');
+    } catch (error) {
+      try {
+        if (this.open) db.exec('ROLLBACK');
+      } catch {
+        // SQLite already ended the transaction with the failed statement.
+      }
+      throw error;
+    }
+    await this.save();
+    return answer;
+  }
+
+  close(): Promise<void> {
+    // Statements already queued still run; later ones fail as closed.
     this.open = false;
-    this.db.close();
-    this.release();
+    this.closing ??= this.serial(async () => {
+      this.db.close();
+      this.release();
+    });
+    return this.closing;
   }
 
   /** Drops the connection without writing anything more. */
@@ -90,54 +159,45 @@ class SqlJsDatabase implements SqliteDatabase {
   }
 }
 
-async function openFile(path: string, options: OpenOptions, release: () => void): Promise<SqliteDatabase> {
-  const SQL = await sqlJs();
-  const existed = existsSync(path);
-  const db = new SQL.Database(existed ? readFileSync(path) : undefined);
-  const database = new SqlJsDatabase(path, db, release);
+async function openConnection(
+  options: SqlJsBindingOptions,
+  path: string,
+  open: OpenOptions,
+  release: () => void,
+): Promise<SqliteDatabase> {
+  const SQL = await options.engine();
+  const stored = await options.files.load(path);
+  const db = new SQL.Database(stored ?? undefined);
+  const connection = new SqlJsConnection(path, db, options.files, release);
   try {
     // The file is made at the open, as SQLite does: a missing directory fails it here.
-    if (!existed) database.save();
-    const stored = Number(db.exec('PRAGMA user_version')[0].values[0][0]);
-    if (stored !== options.version) {
-      database.deferWrites = true;
-      db.exec('BEGIN');
+    if (stored === null) await connection.save();
+    const version = Number(db.exec('PRAGMA user_version')[0].values[0][0]);
+    if (version !== open.version) {
+      // A failed create callback leaves the file new, so the next open runs it again.
+      connection.creating = true;
       try {
-        if (stored === 0 && options.onCreate) await options.onCreate(database, options.version);
-        db.exec(`PRAGMA user_version = ${Math.trunc(options.version)}`);
-        db.exec('COMMIT');
-      } catch (error) {
-        // A failed callback leaves the file new, so the next open runs it again.
-        if (database.isOpen) {
-          try {
-            db.exec('ROLLBACK');
-          } catch {
-            // SQLite already ended the transaction with the failed statement.
-          }
-        }
-        throw error;
+        await connection.inTransaction(async () => {
+          if (version === 0 && open.onCreate) await open.onCreate(connection, open.version);
+          db.exec(`PRAGMA user_version = ${Math.trunc(open.version)}`);
+        });
       } finally {
-        database.deferWrites = false;
+        connection.creating = false;
       }
-      database.save();
     }
   } catch (error) {
-    if (database.isOpen) database.abandon();
+    if (connection.isOpen) connection.abandon();
     throw error;
   }
-  return database;
+  return connection;
 }
 
-/** A binding whose database directory is `databasesPath` on the local disk. */
-export function createSqlJsBinding(databasesPath: string): SqliteBinding {
+/** A binding over sql.js whose files `options.files` keeps. */
+export function sqlJsBinding(options: SqlJsBindingOptions): SqliteBinding {
   return {
-    pathSeparator: sep,
-    async getDatabasesPath() {
-      return databasesPath;
-    },
-    async createDirectory(path) {
-      mkdirSync(path, { recursive: true });
-    },
-    openDatabase: singleInstance(openFile),
+    pathSeparator: options.pathSeparator,
+    getDatabasesPath: async () => options.databasesPath,
+    createDirectory: (path) => options.createDirectory(path),
+    openDatabase: singleInstance((path, open, release) => openConnection(options, path, open, release)),
   };
 }

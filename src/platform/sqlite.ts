@@ -1,7 +1,10 @@
+import { isNative } from './device';
+
 // The SQLite binding the app needs: a database directory, opening a file with a schema
-// version and a create callback, statements with bound arguments, and close. The phone
-// and browser use Capacitor's SQLite plugin (./sqlite-capacitor); tests hand in another
-// binding on the same engine through setSqliteBinding.
+// version and a create callback, statements with bound arguments, transactions, and
+// close. A phone uses Capacitor's SQLite plugin on the system's SQLite
+// (./sqlite-capacitor); a browser runs sql.js and keeps the file in IndexedDB
+// (./sqlite-web); tests hand in a binding of their own through setSqliteBinding.
 
 /** What a statement may be given to bind, and what a column may hold. */
 export type SqlValue = number | string | null;
@@ -16,14 +19,26 @@ export interface RunResult {
   changes: number;
 }
 
-/** An open connection. After `close`, every statement fails with `DatabaseClosedError`. */
-export interface SqliteDatabase {
+/** Statements with bound arguments. */
+export interface SqlStatements {
+  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  queryAll(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/**
+ * An open connection. Its statements run one at a time. After `close`, every statement
+ * fails with `DatabaseClosedError`.
+ */
+export interface SqliteDatabase extends SqlStatements {
   readonly path: string;
   readonly isOpen: boolean;
   /** Runs statements that answer nothing (the schema). */
   execute(sql: string): Promise<void>;
-  run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
-  queryAll(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs `work` as one transaction: every statement it runs through `tx` takes effect,
+   * or, when `work` fails, none does. Nothing else runs on the connection meanwhile.
+   */
+  transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T>;
   /** Closes the connection; closing a closed one does nothing. */
   close(): Promise<void>;
 }
@@ -81,28 +96,29 @@ export function singleInstance(
 }
 
 /**
- * sql.js binds a whole number outside the 32-bit range as a real, which a TEXT column
- * would keep as "1704067200000.0". Handed over as its decimal text it takes the
- * column's affinity the way a 64-bit integer does: an integer in INTEGER columns, a
- * real in REAL ones, the same digits in TEXT ones.
+ * Runs the calls one after another, in the order they were made, whatever each one's
+ * outcome: a connection's statements, and the transactions that must see nothing else.
  */
-export function sqlJsArgs(args: readonly SqlValue[]): SqlValue[] {
-  return args.map((value) =>
-    typeof value === 'number' && Number.isSafeInteger(value) && (value | 0) !== value ? String(value) : value,
-  );
+export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const next = last.then(work, work);
+    last = next.catch(() => undefined);
+    return next;
+  };
 }
 
 let chosen: SqliteBinding | null = null;
 
-/** The binding in use: the one given to `setSqliteBinding`, else Capacitor's. */
+/** The binding in use: the one given to `setSqliteBinding`, else the platform's. */
 export async function sqliteBinding(): Promise<SqliteBinding> {
   if (chosen) return chosen;
-  // Loaded on first use so that the plugin and its browser engine stay out of start-up.
-  const { capacitorSqlite } = await import('./sqlite-capacitor');
-  return capacitorSqlite;
+  // Loaded on first use, so that the plugin or the browser's engine stays out of start-up.
+  if (isNative()) return (await import('./sqlite-capacitor')).capacitorSqlite;
+  return (await import('./sqlite-web')).webSqlite;
 }
 
-/** Chooses the binding (tests); null goes back to Capacitor's. */
+/** Chooses the binding (tests, browser-test pages); null goes back to the platform's. */
 export function setSqliteBinding(binding: SqliteBinding | null): void {
   chosen = binding;
 }

@@ -11,7 +11,8 @@ export function LivestreamPage() {
         <iframe
           title="Livestream"
           src={url}
-          allow="autoplay; fullscreen; picture-in-picture"
+          // Media on the stream page plays only after the user's gesture, as in a browser.
+          allow="fullscreen; picture-in-picture"
           allowFullScreen
           style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
         />

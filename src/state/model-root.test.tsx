@@ -65,7 +65,7 @@ describe('ModelRegistry', () => {
 
 function App({ registry }: { registry: ModelRegistry }) {
   return (
-    <ModelRoot models={[Counter, NeverLookedUp]} registry={registry}>
+    <ModelRoot registry={registry}>
       <Watcher />
       <Watcher />
     </ModelRoot>
@@ -103,14 +103,14 @@ describe('ModelRoot', () => {
   it('keeps a model held by the root while the screens using it come and go', () => {
     const registry = new ModelRegistry([Counter]);
     const { rerender } = render(
-      <ModelRoot models={[Counter]} registry={registry}>
+      <ModelRoot registry={registry}>
         <Watcher />
       </ModelRoot>,
     );
     act(() => registry.get(Counter).setCount(7));
-    rerender(<ModelRoot models={[Counter]} registry={registry}>{null}</ModelRoot>);
+    rerender(<ModelRoot registry={registry}>{null}</ModelRoot>);
     rerender(
-      <ModelRoot models={[Counter]} registry={registry}>
+      <ModelRoot registry={registry}>
         <Watcher />
       </ModelRoot>,
     );
@@ -134,7 +134,7 @@ describe('model hooks', () => {
     }
     const registry = new ModelRegistry([Counter]);
     render(
-      <ModelRoot models={[Counter]} registry={registry}>
+      <ModelRoot registry={registry}>
         <Probe />
       </ModelRoot>,
     );

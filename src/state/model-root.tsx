@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change-notifier';
+import { useLifetime } from './lifetime';
 
 export type ModelClass<T extends ChangeNotifier> = new () => T;
 
@@ -31,29 +32,17 @@ export class ModelRegistry {
 
 const RegistryContext = createContext<ModelRegistry | null>(null);
 
-export function ModelRoot({
-  models,
-  registry: given,
-  children,
-}: {
-  models: readonly ModelClass<ChangeNotifier>[];
-  registry?: ModelRegistry;
-  children: ReactNode;
-}) {
-  const [registry] = useState(() => given ?? new ModelRegistry(models));
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // StrictMode unmounts and at once remounts to try the cleanup; disposing then
-      // would hand the screens fresh models on their next lookup and lose all state.
-      // Only a root still unmounted after this turn disposes what it made.
-      queueMicrotask(() => {
-        if (!mounted.current) registry.disposeAll();
-      });
-    };
-  }, [registry]);
+/** The models above every screen: given as classes to make on first lookup, or as a registry of the caller's. */
+export type ModelRootProps = { children: ReactNode } & (
+  | { models: readonly ModelClass<ChangeNotifier>[]; registry?: undefined }
+  | { registry: ModelRegistry; models?: undefined }
+);
+
+export function ModelRoot({ models, registry: given, children }: ModelRootProps) {
+  const [registry] = useState(() => given ?? new ModelRegistry(models ?? []));
+  // Disposed at the root's real end only: a trial unmount would otherwise hand the screens
+  // fresh models at their next lookup and lose all state.
+  useLifetime(() => () => registry.disposeAll());
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 

@@ -6,24 +6,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { completeDownloadsForTheApp } from '@/messages/completion';
 import { type DownloadStatus, newDownloadStatus } from '@/messages/download-status';
 import { DownloadStreamProvider } from '@/messages/download-stream';
-import {
-  fetchLibraryRows,
-  insertLibraryRow,
-  libraryDatabase,
-  updateLibraryRow,
-} from '@/messages/library-db';
+import { fetchLibraryRows, libraryDatabase, storeDownloadedMessage } from '@/messages/library-db';
 import type { Message } from '@/messages/message';
 import { messageFromJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
 import { audioPlayer } from '@/messages/playback';
 import type { PlatformAudioPlayer, PlayerState } from '@/platform/audio-player';
 import { createMemoryFileStore, setFileStore } from '@/platform/files';
-import { type SqliteBinding, type SqliteDatabase, type SqlRow, setSqliteBinding } from '@/platform/sqlite';
-import { createSqlJsBinding } from '@/platform/sqlite-sqljs';
+import { type SqlRow, setSqliteBinding } from '@/platform/sqlite';
+import { createSqlJsBinding } from '@/platform/sqlite-node';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { ModelRegistry, ModelRoot } from '@/state/model-root';
+import { intercepted } from './sqlite';
 
 export const folder = '/documents/.messages';
 
@@ -35,30 +32,11 @@ export const folder = '/documents/.messages';
 export function testLibrary() {
   const root = mkdtempSync(join(tmpdir(), 'kh-store-'));
   const control: { failWhen: ((sql: string) => boolean) | null } = { failWhen: null };
-  const real = createSqlJsBinding(join(root, 'databases'));
-  const binding: SqliteBinding = {
-    pathSeparator: real.pathSeparator,
-    getDatabasesPath: () => real.getDatabasesPath(),
-    createDirectory: (path) => real.createDirectory(path),
-    openDatabase: async (path, options) => {
-      const db = await real.openDatabase(path, options);
-      const checked = <T,>(sql: string, run: () => Promise<T>): Promise<T> =>
-        control.failWhen?.(sql) ? Promise.reject(new Error('database_closed: ' + path)) : run();
-      const wrapped: SqliteDatabase = {
-        get path() {
-          return db.path;
-        },
-        get isOpen() {
-          return db.isOpen;
-        },
-        execute: (sql) => checked(sql, () => db.execute(sql)),
-        run: (sql, args) => checked(sql, () => db.run(sql, args)),
-        queryAll: (sql, args) => checked(sql, () => db.queryAll(sql, args)),
-        close: () => db.close(),
-      };
-      return wrapped;
+  const binding = intercepted(createSqlJsBinding(join(root, 'databases')), {
+    statement: (sql) => {
+      if (control.failWhen?.(sql)) throw new Error('database_closed: ' + sql);
     },
-  };
+  });
   setSqliteBinding(binding);
   return {
     control,
@@ -94,10 +72,8 @@ export function message(id: string, fields: Record<string, unknown> = {}): Messa
 /** A message stored in the library as a finished download leaves it, with its file. */
 export async function storedMessage(files: ReturnType<typeof createMemoryFileStore>, id: string, fields: Record<string, unknown> = {}) {
   const item = message(id, { filesize: null, ...fields });
-  const rowId = await insertLibraryRow(item);
-  const path = `${folder}/${id}.wav`;
-  await updateLibraryRow(rowId, 'downloaded', 1);
-  await updateLibraryRow(rowId, 'local_uri', path);
+  const path = item.localUri ?? `${folder}/${id}.wav`;
+  const rowId = await storeDownloadedMessage(item, path);
   await files.makeDirectory(folder, { recursive: true });
   await files.write(path, new Uint8Array([1, 2, 3]));
   item.id = rowId;
@@ -146,13 +122,17 @@ export function removeFakePlayer(): void {
   audioPlayer.player = null;
 }
 
-/** A model root of its own with its messages model, and the download-status subject above the screens. */
+/**
+ * A model root of its own with its messages model, and the download-status subject above
+ * the screens, with finished downloads stored as the app stores them.
+ */
 export function storeRoot() {
   const registry = new ModelRegistry([MessagesModel]);
   const model = registry.get(MessagesModel);
   const downloadStream = new BroadcastSubject<DownloadStatus[]>();
+  completeDownloadsForTheApp(() => model, downloadStream);
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <ModelRoot models={[MessagesModel]} registry={registry}>
+    <ModelRoot registry={registry}>
       <DownloadStreamProvider stream={downloadStream}>{children}</DownloadStreamProvider>
     </ModelRoot>
   );

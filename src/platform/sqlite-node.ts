@@ -1,0 +1,40 @@
+// SQLite on sql.js with its files on the local disk: the binding the unit tests run the
+// library against in Node. The app never loads it.
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { sep } from 'node:path';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { SqliteBinding } from './sqlite';
+import { sqlJsBinding } from './sqlite-sqljs';
+
+let engine: Promise<SqlJsStatic> | null = null;
+
+/** The engine, started once for the process: its start is the slow part of a first open. */
+export function sqlJsEngine(): Promise<SqlJsStatic> {
+  const require = createRequire(import.meta.url);
+  engine ??= initSqlJs({ wasmBinary: readFileSync(require.resolve('sql.js/dist/sql-wasm.wasm')) as unknown as ArrayBuffer });
+  return engine;
+}
+
+/**
+ * A binding whose database directory is `databasesPath` on the local disk. Tests that
+ * load the app's modules afresh hand in the engine they started once.
+ */
+export function createSqlJsBinding(databasesPath: string, engine: () => Promise<SqlJsStatic> = sqlJsEngine): SqliteBinding {
+  return sqlJsBinding({
+    engine,
+    databasesPath,
+    pathSeparator: sep,
+    createDirectory: async (path) => {
+      mkdirSync(path, { recursive: true });
+    },
+    files: {
+      load: async (path) => (existsSync(path) ? new Uint8Array(readFileSync(path)) : null),
+      // Written beside the file and moved onto it, so that the file is the old or the new one.
+      save: async (path, bytes) => {
+        writeFileSync(path + '.saving', bytes);
+        renameSync(path + '.saving', path);
+      },
+    },
+  });
+}
