@@ -40,20 +40,20 @@ describe('the error zone', () => {
   it.each([
     ['an uncaught error', throwUncaught],
     ['an unhandled rejection', rejectUnhandled],
-  ])('reports %s once, with its stack, and keeps it from the console', (_what, raise) => {
+  ])('reports %s once, with its stack, and keeps it from the console', async (_what, raise) => {
     const error = new Error('push set-up failed');
     const event = raise(error);
-    expect(report).toHaveBeenCalledTimes(1);
-    expect(report).toHaveBeenCalledWith(error, error.stack);
     expect(event.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+    expect(report).toHaveBeenCalledWith(error, error.stack);
   });
 
-  it('reports a rejection with a value that is not an error as it came', () => {
+  it('reports a rejection with a value that is not an error as it came', async () => {
     rejectUnhandled('plain text');
-    expect(report).toHaveBeenCalledWith('plain text', '');
+    await vi.waitFor(() => expect(report).toHaveBeenCalledWith('plain text', ''));
   });
 
-  it('starts an independent report for a second error while the first is still running', () => {
+  it('starts an independent report for a second error while the first is still running', async () => {
     let finishFirst = () => {};
     report.mockImplementationOnce(() => new Promise<void>((resolve) => (finishFirst = resolve)));
     const first = new Error('first');
@@ -62,7 +62,7 @@ describe('the error zone', () => {
     throwUncaught(first);
     rejectUnhandled(second);
 
-    expect(report.mock.calls.map(([error]) => error)).toEqual([first, second]);
+    await vi.waitFor(() => expect(report.mock.calls.map(([error]) => error)).toEqual([first, second]));
     finishFirst();
   });
 
@@ -75,16 +75,19 @@ describe('the error zone', () => {
       },
     ],
   ])('never hands a report that %s back to the reporter', async (_how, failing) => {
-    vi.useFakeTimers();
+    // The failure is thrown again outside the zone, on a timer of its own: held here.
+    const timers: (() => void)[] = [];
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: () => void) => {
+      timers.push(callback);
+      return 0;
+    }) as unknown as typeof setTimeout);
     report.mockImplementation(failing as () => Promise<void>);
     throwUncaught(new Error('original'));
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
 
-    // The failure is thrown again outside the zone, on a timer of its own...
     let thrown: unknown;
     try {
-      vi.runAllTimers();
+      timers[0]();
     } catch (failure) {
       thrown = failure;
     }

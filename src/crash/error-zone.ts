@@ -1,5 +1,3 @@
-import { reportError } from './report';
-
 /** Marks the failure of a report, so that it is never handed to the reporter again. */
 class ReportFailure extends Error {
   constructor(override readonly cause: unknown) {
@@ -12,19 +10,25 @@ function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
 }
 
+// The reporter, and all it gathers and sends with, is loaded with the first error.
+let reporter: Promise<typeof import('./report')> | null = null;
+
+function loadReporter(): Promise<typeof import('./report')> {
+  reporter ??= import('./report').catch((error: unknown) => {
+    reporter = null;
+    throw error;
+  });
+  return reporter;
+}
+
 /**
  * Hands an uncaught error to the crash reporter. A report that itself fails is
  * rethrown outside the zone, where the platform's own handling prints it.
  */
 export function reportUncaught(error: unknown, stackTrace: string = stackOf(error)): void {
   if (error instanceof ReportFailure) return;
-  let report: Promise<void>;
-  try {
-    report = Promise.resolve(reportError(error, stackTrace));
-  } catch (failure) {
-    // Thrown out of a listener, it would come straight back as an error event.
-    report = Promise.reject(failure);
-  }
+  // Run on a later turn: thrown out of a listener, a failure would come straight back as an error event.
+  const report = loadReporter().then(({ reportError }) => reportError(error, stackTrace));
   report.catch((failure: unknown) => {
     setTimeout(() => {
       throw new ReportFailure(failure);

@@ -53,3 +53,33 @@ export async function fetchCatalogueDocument(): Promise<Message[]> {
   }
   return messages;
 }
+
+// What the catalogue says of a message; the library's own fields (row id, file) are not part of it.
+function catalogueFields(message: Message): string {
+  return JSON.stringify([
+    message.itemId,
+    message.title,
+    message.speaker,
+    message.price,
+    message.uri,
+    message.createdOn,
+    message.filesize,
+  ]);
+}
+
+/**
+ * The fetched catalogue, with each entry the catalogue describes as before replaced by the
+ * object it had: rows are keyed by their message object, and a stored entry keeps its row
+ * id and file. Item ids may repeat, so entries are matched by everything the catalogue says.
+ */
+export function keepUnchanged(previous: readonly Message[], fetched: readonly Message[]): Message[] {
+  if (previous.length === 0) return [...fetched];
+  const earlier = new Map<string, Message[]>();
+  for (const message of previous) {
+    const key = catalogueFields(message);
+    const same = earlier.get(key);
+    if (same) same.push(message);
+    else earlier.set(key, [message]);
+  }
+  return fetched.map((message) => earlier.get(catalogueFields(message))?.shift() ?? message);
+}

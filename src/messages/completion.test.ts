@@ -46,7 +46,8 @@ async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteB
   const { newDownloadStatus } = await import('./download-status');
   const { BroadcastSubject } = await import('@/platform/status-subject');
   const { closeLibraryDatabase, deleteLibraryRow, fetchLibraryRows } = await import('./library-db');
-  const { completeDownloads, completeDownloadsForTheApp } = await import('./completion');
+  const { completeDownloads } = await import('./completion');
+  const { listenForFinishedDownloads } = await import('./finished-downloads');
   const downloadStatus = (fields: Partial<DownloadStatus> & { trackId: string }): DownloadStatus => ({
     ...newDownloadStatus(fields.trackId),
     ...fields,
@@ -105,7 +106,7 @@ async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteB
     model,
     store,
     downloadStream,
-    completeDownloadsForTheApp,
+    listenForFinishedDownloads,
     pushed,
     finish,
     running,
@@ -328,10 +329,10 @@ describe('completeDownloads', () => {
   });
 });
 
-describe('completeDownloadsForTheApp', () => {
+describe('listenForFinishedDownloads', () => {
   it('stores each finished download as its event arrives, whatever screen is shown, until it is ended', async () => {
     const app = await start();
-    const end = app.completeDownloadsForTheApp(() => app.model, app.downloadStream);
+    const end = app.listenForFinishedDownloads(() => app.model, app.downloadStream);
     await app.finish('msg-001');
     app.downloadStream.add(app.model.downloads);
     await vi.waitFor(async () => expect((await app.rows()).map((row) => row.item_id)).toEqual(['msg-001']));

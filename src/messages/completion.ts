@@ -63,13 +63,3 @@ export function completeDownloads(list: DownloadStatus[], model: MessagesModel, 
     .catch((error: unknown) => reportUncaught(error));
   return completions;
 }
-
-/**
- * Stores each download when it finishes, wherever the user is, for as long as the app
- * runs: started with the root and ended with it. The model is looked up at the first
- * status event, by when a screen has made it. Answers the end.
- */
-export function completeDownloadsForTheApp(model: () => MessagesModel, downloadStream: DownloadStream): () => void {
-  const subscription = downloadStream.stream.subscribe((list) => void completeDownloads(list, model(), downloadStream));
-  return () => subscription.unsubscribe();
-}

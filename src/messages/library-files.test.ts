@@ -46,17 +46,20 @@ describe('deleteOrphanedFiles', () => {
     const files = memoryFiles();
     await storedMessage(files, 'msg-001');
     await files.write(`${folder}/orphan.wav`, new Uint8Array([9]));
-    // A sweep asks for the folder as it starts, before its first wait.
+    // A sweep begins by asking for the downloads folder.
     const folderAsked = vi.spyOn(files, 'documentsPath');
     const { model } = storeRoot();
     expect(folderAsked).not.toHaveBeenCalled();
 
     await model.loadLibrary();
-    expect(folderAsked).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(files.files.has(`${folder}/orphan.wav`)).toBe(false));
+    expect(folderAsked).toHaveBeenCalledTimes(1);
     expect(files.files.has(`${folder}/msg-001.wav`)).toBe(true);
 
+    // A second sweep would be under way once its code (loaded by now) has come back.
     await model.loadLibrary();
+    await import('./library-files');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(folderAsked).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,6 +15,7 @@ import { CatalogueTab } from './catalogue-tab';
 import { updateLibraryRow } from './library-db';
 import { LibraryTab } from './library-tab';
 import type { MessageListProps } from './message-list';
+import { RowPercents } from './row-percents';
 
 vi.mock('@/ui/dialog', () => ({ showErrorDialog: vi.fn() }));
 
@@ -47,6 +48,8 @@ function answer(status: number, body: string, type = 'application/json'): Promis
 
 beforeEach(async () => {
   await library.clear();
+  // The first library load of a run looks for files no row holds: in memory here.
+  memoryFiles();
   // Only the pages' timers run on the test's clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   dialog = vi.mocked(showErrorDialog).mockReset();
@@ -68,10 +71,23 @@ afterAll(() => library.remove());
 
 type Page = typeof CatalogueTab;
 
+/** The loads the pages have started, each settled: what afterLoad waits for. */
+let loads: Promise<unknown>[] = [];
+
 function renderPage(Page: Page, props: Partial<MessageListProps> = {}, root = storeRoot()) {
+  loads = [];
+  for (const name of ['fetchCatalogue', 'loadLibrary'] as const) {
+    const load = root.model[name].bind(root.model);
+    vi.spyOn(root.model, name).mockImplementation(() => {
+      const running = load();
+      loads.push(running.catch(() => undefined));
+      return running;
+    });
+  }
+  const percents = new RowPercents();
   const all = (more: Partial<MessageListProps>): MessageListProps => ({
     playerVisible: false,
-    downloads: [],
+    percents,
     ...props,
     ...more,
   });
@@ -80,6 +96,7 @@ function renderPage(Page: Page, props: Partial<MessageListProps> = {}, root = st
   return {
     ...root,
     ...view,
+    percents,
     rerenderWith: (more: Partial<MessageListProps>) => view.rerender(<Page key={makings} {...all(more)} />),
     /** Drops the page and makes another (a tab change), under the same model root. */
     show: (Next: Page) => {
@@ -89,11 +106,11 @@ function renderPage(Page: Page, props: Partial<MessageListProps> = {}, root = st
   };
 }
 
-/** Lets the page's 2-second timer fire and its load end. */
+/** Lets the page's 2-second timer fire and the loads it started end, with what follows them. */
 async function afterLoad(): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(2000));
   await act(async () => {
-    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => queueMicrotask(() => resolve(undefined)));
+    await Promise.all(loads);
   });
 }
 
@@ -157,12 +174,11 @@ describe('CatalogueTab rows', () => {
     expect(document.querySelector('.kh-item-subtitle')?.textContent).toBe('Speaker 3\nfile size: 3.00 KB');
 
     const list = screen.getByRole('list');
-    // Rows and dividers in order, through the blocks that hold them.
-    const children = [...list.children].flatMap((block) => [...block.children]);
+    // Rows and dividers in order, through the boxes that place them.
+    const children = [...list.children].flatMap((box) => [...box.children]);
     expect(children.map((c) => (c.getAttribute('role') === 'separator' ? '-' : 'row'))).toEqual(['row', '-', 'row', '-', 'row']);
     expect(children[1]).toHaveStyle({ height: '1px', background: 'rgb(238, 238, 238)' });
-    // The rows take their own height; after them only the player's space.
-    expect(list.style.height).toBe('');
+    // After the rows only the player's space.
     expect(list.nextElementSibling).toBe(playerSpace());
   });
 
@@ -188,7 +204,7 @@ describe('CatalogueTab rows', () => {
     const files = memoryFiles();
     const root = storeRoot();
     root.model.library = [await storedMessage(files, 'msg-002')];
-    const { rerenderWith } = renderPage(CatalogueTab, {}, root);
+    const { percents } = renderPage(CatalogueTab, {}, root);
     await afterLoad();
 
     // The library entry has no size, so the row shows the speaker alone.
@@ -198,7 +214,7 @@ describe('CatalogueTab rows', () => {
     expect(controlOf('Title msg-001')).toBe('Download');
 
     const running = [downloadStatus({ done: 0, trackId: 'msg-001', percent: '38' })];
-    rerenderWith({ downloads: running });
+    act(() => percents.set(running));
     expect(controlOf('Title msg-001')).toBe('38%');
     expect(controlOf('Title msg-003')).toBe('Download');
   });
@@ -261,7 +277,7 @@ describe('Library rows', () => {
     const commits = vi.fn();
     render(
       <Profiler id="library" onRender={commits}>
-        <LibraryTab playerVisible downloads={[]} />
+        <LibraryTab playerVisible percents={new RowPercents()} />
       </Profiler>,
       { wrapper: root.wrapper },
     );

@@ -1,22 +1,23 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect } from '@/state/model-root';
 import { showErrorDialog } from '@/ui/dialog';
 import { css, grey200 } from '@/ui/palette';
-import type { DownloadStatus } from './download-status';
 import { ListEmpty, ListLoading } from './list-placeholders';
 import type { Message } from './message';
 import { MessageRow } from './message-row';
 import { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
 import { playerBarHeight } from './player-bar';
+import type { RowPercents } from './row-percents';
 
 export interface MessageListProps {
   /** The player bar lies over the foot of the screen: the list keeps its height free. */
   playerVisible: boolean;
-  /** The screen's latest status list. */
-  downloads: readonly DownloadStatus[];
+  /** The screen's latest status list, as the rows read it. */
+  percents: RowPercents;
 }
 
 /** What sets the catalogue page and the library page apart. */
@@ -45,87 +46,10 @@ function keyOf(entry: Message): number {
   return key;
 }
 
-// Rows sit in blocks of about this many: a change inside one row then lays out, paints
-// and re-renders its block only, not a list of thousands.
-const blockSpan = 25;
-
-interface Block {
-  key: string;
-  first: number;
-  entries: Message[];
-}
-
-/**
- * The rows in blocks: each run of rows whose keys fall in the same span of `blockSpan`
- * keys. A row that comes or goes leaves every other row in its block, so none of them
- * is made anew (which would lose its state).
- */
-function blocksOf(list: readonly Message[]): Block[] {
-  const blocks: Block[] = [];
-  const used = new Set<string>();
-  let span = -1;
-  list.forEach((entry, i) => {
-    const key = keyOf(entry);
-    if (Math.floor(key / blockSpan) !== span) {
-      span = Math.floor(key / blockSpan);
-      const name = used.has(String(span)) ? `${span}:${key}` : String(span);
-      used.add(name);
-      blocks.push({ key: name, first: i, entries: [] });
-    }
-    blocks[blocks.length - 1].entries.push(entry);
-  });
-  return blocks;
-}
-
-type Listener = () => void;
-
-/**
- * The screen's latest status list as the rows read it. Each row listens for its own
- * message only, so that a progress event re-renders the one row whose percentage
- * moved, not every row of the list.
- */
-export class RowPercents {
-  private list: readonly DownloadStatus[];
-  private told: Map<string, string>;
-  private readonly listeners = new Map<string | null, Set<Listener>>();
-
-  constructor(list: readonly DownloadStatus[]) {
-    this.list = list;
-    this.told = firstPercents(list);
-  }
-
-  /** Takes the list (a new one, or the same one changed in place) and tells the rows whose percentage changed. */
-  set(list: readonly DownloadStatus[]): void {
-    this.list = list;
-    const next = firstPercents(list);
-    const moved: string[] = [];
-    for (const [trackId, percent] of next) if (this.told.get(trackId) !== percent) moved.push(trackId);
-    for (const trackId of this.told.keys()) if (!next.has(trackId)) moved.push(trackId);
-    this.told = next;
-    for (const trackId of moved) for (const listener of [...(this.listeners.get(trackId) ?? [])]) listener();
-  }
-
-  /** The percent of the message's first status in the list as it stands now; null when there is none. */
-  percentOf(itemId: string | null): string | null {
-    return this.list.find((s) => s.trackId === itemId)?.percent ?? null;
-  }
-
-  subscribe(itemId: string | null, listener: Listener): () => void {
-    let listeners = this.listeners.get(itemId);
-    if (!listeners) this.listeners.set(itemId, (listeners = new Set()));
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) this.listeners.delete(itemId);
-    };
-  }
-}
-
-function firstPercents(list: readonly DownloadStatus[]): Map<string, string> {
-  const percents = new Map<string, string>();
-  for (const status of list) if (!percents.has(status.trackId)) percents.set(status.trackId, status.percent);
-  return percents;
-}
+/** A row's height before it has been measured: an avatar's row with a one-line subtitle. */
+const estimatedRowHeight = 65;
+/** Rows built beyond the view on either side, so that a fling shows no empty space. */
+const rowsBeyondView = 8;
 
 interface ListRowProps {
   entry: Message;
@@ -141,7 +65,7 @@ interface ListRowProps {
 /** One row, with the divider above it; it alone follows its message's percentage. */
 const ListRow = memo(function ListRow({ entry, separated, percents, ...row }: ListRowProps) {
   const itemId = entry.itemId;
-  const subscribe = useCallback((onChange: Listener) => percents.subscribe(itemId, onChange), [percents, itemId]);
+  const subscribe = useCallback((onChange: () => void) => percents.subscribe(itemId, onChange), [percents, itemId]);
   const percent = useSyncExternalStore(subscribe, () => percents.percentOf(itemId));
   return (
     <>
@@ -153,9 +77,8 @@ const ListRow = memo(function ListRow({ entry, separated, percents, ...row }: Li
 
 interface Snapshot {
   list: Message[];
-  length: number;
   loading: boolean;
-  library: string;
+  libraryRevision: number;
   playingId: string | null;
   pausedId: string | null;
 }
@@ -163,34 +86,87 @@ interface Snapshot {
 function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
   return (
     a.list === b.list &&
-    a.length === b.length &&
     a.loading === b.loading &&
-    a.library === b.library &&
+    a.libraryRevision === b.libraryRevision &&
     a.playingId === b.playingId &&
     a.pausedId === b.pausedId
   );
 }
 
-// Only what the rows show is compared, so that the model's frequent playback
-// notifications (the position, every second) do not rebuild every row.
+// Only what the rows show is compared, and in constant time, so that the model's frequent
+// playback notifications (the position, every second) cost nothing in proportion to the lists.
 function snapshot(family: ListFamily, model: MessagesModel): Snapshot {
-  const list = family.list(model);
   const trackId = model.track?.itemId ?? null;
   return {
-    list,
-    length: list.length,
+    list: family.list(model),
     loading: family.loading(model),
-    library: model.library.map((e) => `${e.id}:${e.itemId}:${e.downloaded}:${e.localUri ?? ''}`).join('|'),
+    libraryRevision: model.libraryRevision,
     playingId: model.playing && model.track ? trackId : null,
     pausedId: !model.playing && audioPlayer.player?.state === 'paused' ? trackId : null,
   };
 }
 
+/** The page's own scroll element, inside the Ionic content's shadow root. */
+function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((scroller) => {
+      if (live) setElement(scroller);
+    });
+    return () => {
+      live = false;
+    };
+  }, [content]);
+  return element;
+}
+
+/**
+ * The rows in and near the view, laid out in the page's own scroll area in list order;
+ * the area is as tall as all rows together, so it scrolls and bounces as one list.
+ */
+function VirtualRows({
+  entries,
+  scrollElement,
+  row,
+}: {
+  entries: Message[];
+  scrollElement: HTMLElement | null;
+  row: (entry: Message, index: number) => ReactNode;
+}) {
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => estimatedRowHeight,
+    overscan: rowsBeyondView,
+    getItemKey: (index) => keyOf(entries[index]),
+    // Until the scroll element is known, the first screenful is laid out from the window.
+    initialRect: { width: 0, height: window.innerHeight },
+  });
+  return (
+    <div className="kh-message-rows" role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+        >
+          {row(entries[item.index], item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function MessageList({ family, props }: { family: ListFamily; props: MessageListProps }) {
   const model = useModel(MessagesModel);
   const mounted = useRef(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollElement = useScrollElement(content);
   const view = useSelect(MessagesModel, (m) => snapshot(family, m), sameSnapshot);
   const offset = props.playerVisible ? playerBarHeight : 0;
+  const { percents } = props;
 
   // After the first frame, a load 2 seconds later. Leaving the page cancels neither the
   // timer nor the load; only its dialog is skipped.
@@ -205,51 +181,38 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
 
   const refresh = () => family.load(model, () => mounted.current);
 
-  // A status event reaches the rows through `percents` alone; the rows themselves are
-  // made again only when what they show changes.
-  const [percents] = useState(() => new RowPercents(props.downloads));
-  useLayoutEffect(() => percents.set(props.downloads));
-  const rows = useMemo(
-    () => (
-      <div className="kh-message-rows" role="list">
-        {blocksOf(view.list).map((block) => (
-          <div key={block.key} className="kh-message-block" style={{ contain: 'content' }}>
-            {block.entries.map((entry, j) => {
-              const { message, downloaded } = family.row(model, entry);
-              return (
-                <ListRow
-                  key={keyOf(entry)}
-                  entry={entry}
-                  separated={block.first + j > 0}
-                  percents={percents}
-                  isStore={!family.isLibrary}
-                  downloaded={downloaded}
-                  playing={view.playingId !== null && view.playingId === entry.itemId}
-                  paused={view.pausedId !== null && view.pausedId === entry.itemId}
-                  message={message}
-                />
-              );
-            })}
-          </div>
-        ))}
-      </div>
-    ),
+  const row = useCallback(
+    (entry: Message, index: number) => {
+      const { message, downloaded } = family.row(model, entry);
+      return (
+        <ListRow
+          entry={entry}
+          separated={index > 0}
+          percents={percents}
+          isStore={!family.isLibrary}
+          downloaded={downloaded}
+          playing={view.playingId !== null && view.playingId === entry.itemId}
+          paused={view.pausedId !== null && view.pausedId === entry.itemId}
+          message={message}
+        />
+      );
+    },
     [view, family, model, percents],
   );
 
-  let content;
-  if (view.loading) content = <ListLoading offset={offset} />;
-  else if (view.length === 0) content = <ListEmpty offset={offset} isLibrary={family.isLibrary} />;
-  else content = rows;
+  let shown;
+  if (view.loading) shown = <ListLoading offset={offset} />;
+  else if (view.list.length === 0) shown = <ListEmpty offset={offset} isLibrary={family.isLibrary} />;
+  else shown = <VirtualRows entries={view.list} scrollElement={scrollElement} row={row} />;
 
   return (
-    <IonContent forceOverscroll className={family.isLibrary ? 'kh-library' : 'kh-browse'}>
+    <IonContent ref={content} forceOverscroll className={family.isLibrary ? 'kh-library' : 'kh-browse'}>
       {!family.isLibrary && (
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
       )}
-      {content}
+      {shown}
       {props.playerVisible && <div className="kh-player-space" style={{ height: playerBarHeight }} />}
     </IonContent>
   );

@@ -411,6 +411,9 @@ describe('MessagesModel.loadLibrary', () => {
     const sqlite = await import('@/platform/sqlite');
     const { createSqlJsBinding } = await import('@/platform/sqlite-node');
     sqlite.setSqliteBinding(createSqlJsBinding(join(root, 'databases')));
+    // The first load deletes the downloads no row holds: here there are none to find.
+    const files = await import('@/platform/files');
+    files.setFileStore(files.createMemoryFileStore());
     const library = await import('@/messages/library-db');
     const store = await import('@/messages/messages-model');
     const insertRow = async (values: { price: unknown; created_on: unknown }) => {

@@ -1,16 +1,14 @@
 import { reportUncaught } from '@/crash/error-zone';
 import { ChangeNotifier } from '@/state/change-notifier';
-import { fetchCatalogueDocument } from './catalogue';
 import type { DownloadStatus } from './download-status';
-import { fetchLibraryRows, messagesFromRows } from './library-db';
-import { deleteOrphanedFiles } from './library-files';
 import type { Message } from './message';
 
 /** The catalogue, the library, the running downloads and the playback state. */
 export class MessagesModel extends ChangeNotifier {
   /** The catalogue as last fetched, newest (the document's last member) first. */
   catalogue: Message[] = [];
-  library: Message[] = [];
+  #library: Message[] = [];
+  #libraryRevision = 0;
   /** One list for the model's whole life: downloads change it in place. */
   readonly downloads: DownloadStatus[] = [];
   track: Message | null = null;
@@ -32,6 +30,24 @@ export class MessagesModel extends ChangeNotifier {
   /** The first library load has begun; never false again. */
   fetchedLibrary = false;
   #orphansDeleted = false;
+
+  get library(): Message[] {
+    return this.#library;
+  }
+
+  set library(value: Message[]) {
+    this.#library = value;
+    this.#libraryRevision += 1;
+  }
+
+  /**
+   * Grows by one at each change of the library made through the model: what the lists
+   * compare to tell whether their rows' downloaded state may have changed, so that a
+   * notification of playback alone costs nothing in proportion to the library.
+   */
+  get libraryRevision(): number {
+    return this.#libraryRevision;
+  }
 
   // Each setter notifies, also when the value is unchanged.
 
@@ -87,7 +103,12 @@ export class MessagesModel extends ChangeNotifier {
       this.notifyListeners();
     }
     try {
-      this.catalogue = (await fetchCatalogueDocument()).reverse();
+      // Loaded with the first fetch, as the library's code with the first load: the home
+      // screen needs neither.
+      const { fetchCatalogueDocument, keepUnchanged } = await import('./catalogue');
+      // The entries that did not change keep their objects, which are the rows' keys: an
+      // unchanged catalogue rebuilds no row.
+      this.catalogue = keepUnchanged(this.catalogue, (await fetchCatalogueDocument()).reverse());
       this.notifyListeners();
     } catch (error) {
       console.log('----- ' + String(error));
@@ -106,10 +127,13 @@ export class MessagesModel extends ChangeNotifier {
       this.fetchedLibrary = true;
       this.notifyListeners();
     }
+    const { fetchLibraryRows, messagesFromRows } = await import('./library-db');
     this.library = messagesFromRows(await fetchLibraryRows());
     if (!this.#orphansDeleted) {
       this.#orphansDeleted = true;
-      void deleteOrphanedFiles(this.downloads).catch((error: unknown) => reportUncaught(error));
+      void import('./library-files')
+        .then(({ deleteOrphanedFiles }) => deleteOrphanedFiles(this.downloads))
+        .catch((error: unknown) => reportUncaught(error));
     }
   }
 
@@ -132,6 +156,7 @@ export class MessagesModel extends ChangeNotifier {
       existing.downloaded = message.downloaded;
       existing.localUri = message.localUri;
     }
+    this.#libraryRevision += 1;
     this.notifyListeners();
   }
 
@@ -139,6 +164,7 @@ export class MessagesModel extends ChangeNotifier {
     for (let i = this.library.length - 1; i >= 0; i -= 1) {
       if (this.library[i].id === message.id) this.library.splice(i, 1);
     }
+    this.#libraryRevision += 1;
     this.notifyListeners();
   }
 

@@ -12,6 +12,8 @@ let catalogue: ReturnType<typeof vi.fn<() => Promise<Response>>>;
 
 beforeEach(async () => {
   await library.clear();
+  // The first library load of a run looks for files no row holds: in memory here.
+  memoryFiles();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const error = console.error;
   // In jsdom Ionic checks the refresher's slot before the React wrapper has set it.
@@ -70,7 +72,7 @@ describe('Store screen', () => {
       fireEvent.click(storeTab);
       await act(() => vi.advanceTimersByTimeAsync(2000));
       // Each making of the Store page started a load of its own.
-      expect(catalogue).toHaveBeenCalledTimes(2);
+      await vi.waitFor(() => expect(catalogue).toHaveBeenCalledTimes(2));
     } finally {
       vi.useRealTimers();
     }

@@ -4,11 +4,11 @@ import { useSelect } from '@/state/model-root';
 import { BackAppBar } from '@/ui/app-bar';
 import { css, whiteColor } from '@/ui/palette';
 import { CatalogueTab } from './catalogue-tab';
-import type { DownloadStatus } from './download-status';
 import { useDownloadStream } from './download-stream';
 import { LibraryTab } from './library-tab';
 import { MessagesModel } from './messages-model';
 import { PlayerBar } from './player-bar';
+import { RowPercents } from './row-percents';
 
 const tabs = ['Library', 'Store'] as const;
 
@@ -17,21 +17,16 @@ export function StorePage() {
   const downloadStream = useDownloadStream();
   const loaded = useSelect(MessagesModel, (p) => p.loaded);
   const [tab, setTab] = useState(0);
-  // The latest status list (the model's own list object) and a count of the events
-  // that brought it, since the object itself changes in place.
-  const [downloads, setDownloads] = useState<{ list: DownloadStatus[]; version: number }>({
-    list: [],
-    version: 0,
-  });
+  // The latest status list (the model's own list object, changed in place), held where
+  // only the rows whose percentage moves are told of each event.
+  const [percents] = useState(() => new RowPercents());
   const body = useRef<HTMLDivElement>(null);
 
   // After the first frame; the subscription ends with the visit.
   useEffect(() => {
-    const subscription = downloadStream.stream.subscribe((list) => {
-      setDownloads((current) => ({ list, version: current.version + 1 }));
-    });
+    const subscription = downloadStream.stream.subscribe((list) => percents.set(list));
     return () => subscription.unsubscribe();
-  }, [downloadStream]);
+  }, [downloadStream, percents]);
 
   // Swiping the tab view sideways changes the tab.
   useEffect(() => {
@@ -52,7 +47,7 @@ export function StorePage() {
     return () => gesture.destroy();
   }, []);
 
-  const pageProps = { playerVisible: loaded, downloads: downloads.list };
+  const pageProps = { playerVisible: loaded, percents };
 
   return (
     <IonPage>

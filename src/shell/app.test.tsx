@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { vi } from 'vitest';
-import { completeDownloadsForTheApp } from '@/messages/completion';
+import { listenForFinishedDownloads } from '@/messages/finished-downloads';
 import { fetchLibraryRows } from '@/messages/library-db';
 import { DatabaseClosedError } from '@/platform/sqlite';
 import { testLibrary } from '@/test/store-fixtures';
@@ -13,9 +13,9 @@ vi.mock('@/platform/device', () => ({
   isIOS: () => false,
   isNative: () => false,
 }));
-vi.mock('@/messages/completion', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/messages/completion')>();
-  return { ...actual, completeDownloadsForTheApp: vi.fn(actual.completeDownloadsForTheApp) };
+vi.mock('@/messages/finished-downloads', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/messages/finished-downloads')>();
+  return { ...actual, listenForFinishedDownloads: vi.fn(actual.listenForFinishedDownloads) };
 });
 vi.mock('./push-setup', () => ({ setUpPush: vi.fn(async () => {}) }));
 
@@ -33,8 +33,8 @@ describe('App', () => {
     );
     await act(() => Promise.resolve());
 
-    expect(completeDownloadsForTheApp).toHaveBeenCalledTimes(1);
-    const [, downloadStream] = vi.mocked(completeDownloadsForTheApp).mock.calls[0];
+    expect(listenForFinishedDownloads).toHaveBeenCalledTimes(1);
+    const [, downloadStream] = vi.mocked(listenForFinishedDownloads).mock.calls[0];
     const delivered: unknown[] = [];
     downloadStream.stream.subscribe((list) => delivered.push(list));
     downloadStream.add([]);

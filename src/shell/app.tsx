@@ -1,36 +1,19 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { type ReactNode, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { reportUncaught } from '@/crash/error-zone';
 import { DevotionalFeed } from '@/devotional/devotional-feed';
-import { DevotionalPage } from '@/devotional/devotional-page';
-import { completeDownloadsForTheApp } from '@/messages/completion';
+import { listenForFinishedDownloads } from '@/messages/finished-downloads';
 import type { DownloadStatus } from '@/messages/download-status';
 import { DownloadStreamProvider } from '@/messages/download-stream';
-import { closeLibraryDatabase } from '@/messages/library-db';
 import { MessagesModel } from '@/messages/messages-model';
-import { audioPlayer } from '@/messages/playback';
-import { StorePage } from '@/messages/store-page';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { useLifetime } from '@/state/lifetime';
 import { ModelRegistry, ModelRoot } from '@/state/model-root';
-import { AboutPage } from './about-page';
-import { BlankPage } from './blank-page';
 import { HomePage } from './home-page';
-import { LivestreamPage } from './livestream-page';
+import { PushedScreen } from './pages';
 import { PageErrorBoundary } from './page-error-boundary';
-import { setUpPush } from './push-setup';
-
-/** The screens pushed over the home screen, by route name. */
-const pushedPages: Record<string, () => ReactNode> = {
-  about: () => <AboutPage />,
-  store: () => <StorePage />,
-  giving: () => <BlankPage />,
-  events: () => <BlankPage />,
-  livestream: () => <LivestreamPage />,
-  devotional: () => <DevotionalPage />,
-};
 
 /**
  * Every pushed screen comes through one parameterised route. Ionic's outlet keeps a page
@@ -40,8 +23,13 @@ const pushedPages: Record<string, () => ReactNode> = {
  */
 function PushedPage() {
   const { page = '' } = useParams();
-  const render = pushedPages[page] ?? (() => <BlankPage />);
-  return <PageErrorBoundary>{render()}</PageErrorBoundary>;
+  return (
+    <PageErrorBoundary>
+      <Suspense fallback={null}>
+        <PushedScreen name={page} />
+      </Suspense>
+    </PageErrorBoundary>
+  );
 }
 
 /**
@@ -54,12 +42,17 @@ export function App() {
   const [registry] = useState(() => new ModelRegistry([MessagesModel, DevotionalFeed]));
 
   useLifetime(() => {
-    audioPlayer.initialize();
-    void setUpPush().catch((error: unknown) => reportUncaught(error));
-    const endCompletion = completeDownloadsForTheApp(() => registry.get(MessagesModel), downloadStream);
+    // The player's code comes with its own chunk, loaded now: before any screen that
+    // plays can have loaded, since those import it too.
+    void import('@/messages/playback').then(({ audioPlayer }) => audioPlayer.initialize());
+    // Its client is loaded now and the home screen does not wait for it.
+    void import('./push-setup').then(({ setUpPush }) => setUpPush()).catch((error: unknown) => reportUncaught(error));
+    const endCompletion = listenForFinishedDownloads(() => registry.get(MessagesModel), downloadStream);
     return () => {
       endCompletion();
-      void closeLibraryDatabase().catch((error: unknown) => reportUncaught(error));
+      void import('@/messages/library-db')
+        .then(({ closeLibraryDatabase }) => closeLibraryDatabase())
+        .catch((error: unknown) => reportUncaught(error));
       void downloadStream.close();
     };
   });

@@ -1,6 +1,6 @@
 import { IonContent, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { MessagesModel } from '@/messages/messages-model';
-import { PlayerBar } from '@/messages/player-bar';
 import { useSelect } from '@/state/model-root';
 import { css, primaryColor } from '@/ui/palette';
 import { HomeTile } from './home-tile';
@@ -12,6 +12,9 @@ const tiles = [
   { name: 'devotional', color: 0xffff9800, subtitle: '' },
   { name: 'livestream', color: 0xff9c27b0, subtitle: '' },
 ] as const;
+
+// Shown only once a track has been played from the Store screen, whose code holds it.
+const PlayerBar = lazy(() => import('@/messages/player-bar').then((module) => ({ default: module.PlayerBar })));
 
 export function HomePage() {
   const loaded = useSelect(MessagesModel, (p) => p.loaded);
@@ -33,7 +36,9 @@ export function HomePage() {
       {/* Laid over the foot of the list, which gets no extra space for it. */}
       {loaded && (
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
-          <PlayerBar />
+          <Suspense fallback={null}>
+            <PlayerBar />
+          </Suspense>
         </div>
       )}
     </IonPage>

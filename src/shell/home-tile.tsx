@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { type Color, css, whiteColor, withAlpha } from '@/ui/palette';
+import { preloadPage } from './pages';
 
 /** One picture tile of the home screen; `name` names its route, picture and title. */
 export function HomeTile({ name, color, subtitle }: { name: string; color: Color; subtitle: string }) {
@@ -12,7 +13,9 @@ export function HomeTile({ name, color, subtitle }: { name: string; color: Color
       type="button"
       className="kh-home-link"
       aria-label={subtitle === '' ? title : `${title} ${subtitle}`}
-      onClick={() => router.push('/' + name, 'forward', 'push')}
+      // The screen's code starts loading at the touch, and the page is pushed once it is there.
+      onPointerDown={() => void preloadPage(name)}
+      onClick={() => void preloadPage(name).then(() => router.push('/' + name, 'forward', 'push'))}
       style={{
         width: '100vw',
         height: 190,

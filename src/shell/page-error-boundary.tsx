@@ -1,6 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { Component, type ReactNode } from 'react';
-import { BackAppBar } from '@/ui/app-bar';
+import { Component, lazy, type ReactNode, Suspense } from 'react';
+
+// Loaded only when a page has failed: the home screen's start needs none of it.
+const BackAppBar = lazy(() => import('@/ui/app-bar').then((module) => ({ default: module.BackAppBar })));
 
 /**
  * Keeps a page's render error inside that page: the page is replaced by an empty one
@@ -18,7 +20,9 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, { fail
     if (!this.state.failed) return this.props.children;
     return (
       <IonPage>
-        <BackAppBar />
+        <Suspense fallback={null}>
+          <BackAppBar />
+        </Suspense>
       </IonPage>
     );
   }

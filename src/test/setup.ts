@@ -5,3 +5,15 @@ import { Blob as NodeBlob } from 'node:buffer';
 // own realm, while fetch here is Node's: the tests under jsdom use Node's Blob, which
 // behaves as a browser's does.
 if (typeof window !== 'undefined') globalThis.Blob = NodeBlob as unknown as typeof Blob;
+
+// jsdom lays nothing out: every element is an empty box, and a list that builds only the
+// rows in view would build none. The page's scroll area gets the window's height.
+if (typeof window !== 'undefined') {
+  const clientHeight = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight') as PropertyDescriptor;
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('inner-scroll') ? window.innerHeight : clientHeight.get?.call(this);
+    },
+  });
+}

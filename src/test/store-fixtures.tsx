@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { completeDownloadsForTheApp } from '@/messages/completion';
+import { listenForFinishedDownloads } from '@/messages/finished-downloads';
 import { type DownloadStatus, newDownloadStatus } from '@/messages/download-status';
 import { DownloadStreamProvider } from '@/messages/download-stream';
 import { fetchLibraryRows, libraryDatabase, storeDownloadedMessage } from '@/messages/library-db';
@@ -130,7 +130,7 @@ export function storeRoot() {
   const registry = new ModelRegistry([MessagesModel]);
   const model = registry.get(MessagesModel);
   const downloadStream = new BroadcastSubject<DownloadStatus[]>();
-  completeDownloadsForTheApp(() => model, downloadStream);
+  listenForFinishedDownloads(() => model, downloadStream);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ModelRoot registry={registry}>
       <DownloadStreamProvider stream={downloadStream}>{children}</DownloadStreamProvider>

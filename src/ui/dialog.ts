@@ -1,23 +1,30 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { informationCircle } from 'ionicons/icons';
 import { blackColor, css, redAccentColor, withAlpha } from './palette';
+
+// The alert's own code is loaded with the first dialog, not at start-up.
+let alertDefined: Promise<void> | null = null;
+function defineAlert(): Promise<void> {
+  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(({ defineCustomElement }) => defineCustomElement());
+  return alertDefined;
+}
 
 /**
  * The app's error dialog, over every page. Returns at once; a second call stacks a
  * second dialog on top. The message is shown as plain text.
  */
 export function showErrorDialog(message: string): void {
-  defineAlert();
-  void alertController
-    .create({
-      mode: 'ios',
-      cssClass: 'kh-error-dialog',
-      header: 'Error',
-      message,
-      backdropDismiss: false,
-      buttons: [{ text: 'Okay', cssClass: 'kh-error-dialog-okay' }],
-    })
+  void defineAlert()
+    .then(() =>
+      alertController.create({
+        mode: 'ios',
+        cssClass: 'kh-error-dialog',
+        header: 'Error',
+        message,
+        backdropDismiss: false,
+        buttons: [{ text: 'Okay', cssClass: 'kh-error-dialog-okay' }],
+      }),
+    )
     .then((alert) => {
       alert.style.setProperty('--kh-info-icon', `url("${informationCircle}")`);
       alert.style.setProperty('--kh-info-color', css(redAccentColor));
