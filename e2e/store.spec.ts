@@ -259,3 +259,65 @@ test.describe('store screen', () => {
     await expect(shown(page).getByRole('region', { name: 'Player' }).getByRole('button', { name: 'Pause' })).toBeVisible();
   });
 });
+
+test.describe('long lists', () => {
+  test('a catalogue of 20,000 builds only the rows near the view, scrolls to its last row, and keeps the bar’s space', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await backend.scenario({ catalogueCount: 20_000 });
+    await openApp('/store');
+    await tab(page, 'Store').click();
+    await expect(titles(page).first()).toHaveText('Generated message 19999');
+    expect(await titles(page).count()).toBeLessThan(60);
+
+    // A track is loaded: the bar lies over the foot and the list keeps its 73 pixels free.
+    await row(page, 'Generated message 19999').getByRole('button', { name: 'Download' }).click();
+    await row(page, 'Generated message 19999').getByRole('button', { name: 'Play' }).click();
+    const bar = shown(page).getByRole('region', { name: 'Player' });
+    await expect(bar).toBeVisible();
+
+    const toBottom = () =>
+      shown(page)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const scroller = await (content as HTMLIonContentElement).getScrollElement();
+          scroller.scrollTo({ top: scroller.scrollHeight });
+        });
+    // The rows measured on the way change the list's height, so the bottom is asked for until it holds.
+    await expect
+      .poll(async () => {
+        await toBottom();
+        return titles(page).last().textContent();
+      })
+      .toBe('Generated message 0');
+    expect(await titles(page).count()).toBeLessThan(60);
+    // At the very end the last row stands clear above the bar.
+    const barTop = (await bar.boundingBox())!.y;
+    await expect
+      .poll(async () => {
+        await toBottom();
+        const last = await row(page, 'Generated message 0').boundingBox();
+        return last !== null && last.y + last.height <= barTop + 1;
+      })
+      .toBe(true);
+    await expect(shown(page).locator('.kh-player-space')).toHaveCSS('height', '73px');
+  });
+
+  test('a title of 10,000 characters wraps within its row, and the rows after it follow below', async ({ page, openApp, backend }) => {
+    await backend.scenario({ catalogue: 'longtitle' });
+    await openApp('/store');
+    await tab(page, 'Store').click();
+    const long = shown(page).getByRole('listitem').first();
+    await expect(long).toContainText('A very long title');
+    const box = (await long.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(390);
+    expect(box.height).toBeGreaterThan(1000);
+    await expect(long.getByRole('button', { name: 'Download' })).toBeVisible();
+    const next = shown(page).getByRole('listitem').nth(1);
+    await long.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await expect(next).toContainText('Leaders Who Serve');
+    expect((await next.boundingBox())!.y).toBeGreaterThanOrEqual((await long.boundingBox())!.y + box.height);
+  });
+});
