@@ -30,7 +30,13 @@ function harnessPages(): Record<string, string> | undefined {
 
 export default defineConfig({
   plugins: [react(), requireBuildSettings()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      // sql.js asks for these only when it runs in Node; the browser never runs that branch.
+      { find: /^(fs|path|crypto)$/, replacement: fileURLToPath(new URL('./build/node-stand-in.ts', import.meta.url)) },
+    ],
+  },
   build: {
     outDir: process.env.KH_OUT_DIR ?? 'dist',
     emptyOutDir: true,
