@@ -1,11 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { cssClassName } from './build/css-names.ts';
 
 export default defineConfig({
   plugins: [react()],
+  css: { modules: { generateScopedName: cssClassName } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
+    // Module classes get the names the app's build gives them, which the tests look for.
+    css: { include: [/\.module\.css$/], modules: { classNameStrategy: 'scoped' } },
     globals: true,
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts', 'fixtures/**/*.test.ts', 'scripts/**/*.test.ts'],

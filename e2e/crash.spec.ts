@@ -13,7 +13,7 @@ test.describe('crash reports', () => {
     consoleLines,
   }) => {
     await openApp();
-    await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
 
     await page.evaluate(() => {
       setTimeout(function onTileTap() {
@@ -58,7 +58,7 @@ test.describe('crash reports', () => {
   }) => {
     await backend.scenario({ ingest: 'status500' });
     await openApp();
-    await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
 
     await page.evaluate(() => {
       setTimeout(() => {
@@ -81,7 +81,7 @@ test.describe('crash reports', () => {
     ]);
     expect(consoleLines.some((line) => line.startsWith('Success! Event ID: '))).toBe(false);
     // The page stays usable.
-    await page.locator('.kh-home-link', { hasText: 'ABOUT' }).click();
+    await page.locator('.kh-home-tile', { hasText: 'ABOUT' }).click();
     await expect(page.getByRole('heading', { name: 'who we are' })).toBeVisible();
   });
 });
@@ -89,14 +89,14 @@ test.describe('crash reports', () => {
 test.describe('push set-up', () => {
   test('runs once at start and grants the consent it declared required', async ({ page, openApp, consoleLines }) => {
     await openApp();
-    await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
 
     await expect.poll(() => consoleLines.filter((line) => line.startsWith('requires consent '))).toEqual([
       'requires consent true',
     ]);
-    await page.locator('.kh-home-link', { hasText: 'ABOUT' }).click();
+    await page.locator('.kh-home-tile', { hasText: 'ABOUT' }).click();
     await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
-    await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
     expect(consoleLines.filter((line) => line.startsWith('requires consent '))).toHaveLength(1);
   });
 });

@@ -13,14 +13,14 @@ async function websiteRequests(backend: Backend) {
 }
 
 async function openFromHome(page: Page) {
-  await page.locator('.kh-home-link', { hasText: 'DEVOTIONAL' }).click();
+  await page.locator('.kh-home-tile', { hasText: 'DEVOTIONAL' }).click();
   await expect(page).toHaveURL(/\/devotional$/);
 }
 
 async function goBackHome(page: Page) {
   await shownPage(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.locator('.kh-home-link')).toHaveCount(4);
+  await expect(page.locator('.kh-home-tile')).toHaveCount(4);
 }
 
 test.describe('devotional screen', () => {

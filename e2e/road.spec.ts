@@ -5,7 +5,7 @@ const played = { title: 'The Quiet Strength', speaker: 'Pastor Tobin Varnhold', 
 const kept = { title: 'Grace for the Journey', file: '/DATA/.messages/msg-001.wav' };
 
 const bar = (page: Page) => shown(page).getByRole('region', { name: 'Player' });
-const row = (page: Page, title: string) => shown(page).locator('.kh-store-item', { hasText: title });
+const row = (page: Page, title: string) => shown(page).locator('.kh-message-row', { hasText: title });
 
 /** What the app's audio element is doing; the init script below keeps hold of it. */
 function audioElement(page: Page) {
@@ -16,7 +16,7 @@ function audioElement(page: Page) {
 }
 
 async function openStore(page: Page) {
-  await shown(page).locator('.kh-home-link', { hasText: 'STORE' }).click();
+  await shown(page).locator('.kh-home-tile', { hasText: 'STORE' }).click();
   await expect(shown(page)).toHaveCount(1);
   await expect(shown(page).locator('ion-title', { hasText: 'Messages' })).toBeVisible();
   await expect(shown(page).getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
@@ -25,7 +25,7 @@ async function openStore(page: Page) {
 async function goBack(page: Page) {
   await shown(page).locator('ion-back-button').click();
   await expect(shown(page)).toHaveCount(1);
-  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
+  await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
 }
 
 async function download(page: Page, title: string) {
@@ -68,14 +68,14 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
     }) as typeof document.createElement;
   });
   await openApp('/');
-  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
-  await expect(page.locator('.kh-player')).toHaveCount(0);
+  await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+  await expect(page.locator('.kh-player-bar')).toHaveCount(0);
 
   // Home → STORE tile → Store tab → two downloads.
   await openStore(page);
   await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();
   await shown(page).getByRole('tab', { name: 'Store' }).click();
-  await expect(shown(page).locator('.kh-store-item')).toHaveCount(4);
+  await expect(shown(page).locator('.kh-message-row')).toHaveCount(4);
   await download(page, played.title);
   await download(page, kept.title);
   await expect(bar(page)).toHaveCount(0);
@@ -88,11 +88,11 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   await expect(bar(page).getByRole('progressbar')).toBeVisible();
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(row(page, played.title).getByRole('button', { name: 'Pause' })).toBeVisible();
-  const time = bar(page).locator('.kh-player-time');
+  const time = bar(page).locator('.kh-player-bar-time');
   await expect.poll(async () => seconds(await time.textContent())).toBeGreaterThanOrEqual(2);
   await expect.poll(async () => (await audioElement(page))?.paused).toBe(false);
   // The home screen under this one shows its own bar, which keeps the model in step.
-  await expect(page.locator('ion-router-outlet > .ion-page-hidden .kh-player')).toHaveCount(1);
+  await expect(page.locator('ion-router-outlet > .ion-page-hidden .kh-player-bar')).toHaveCount(1);
 
   // Pause from the row: row and bar agree.
   await row(page, played.title).getByRole('button', { name: 'Pause' }).click();
@@ -114,14 +114,14 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   await expect(bar(page)).toBeVisible();
   await expect(bar(page)).toContainText(played.title);
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
-  const atHome = seconds(await bar(page).locator('.kh-player-time').textContent());
-  await expect.poll(async () => seconds(await bar(page).locator('.kh-player-time').textContent())).toBeGreaterThan(atHome);
+  const atHome = seconds(await bar(page).locator('.kh-player-bar-time').textContent());
+  await expect.poll(async () => seconds(await bar(page).locator('.kh-player-bar-time').textContent())).toBeGreaterThan(atHome);
 
   // The store again, Library tab: swipe the playing message away and confirm.
   await openStore(page);
   await expect(bar(page)).toBeVisible();
-  await expect(shown(page).locator('.kh-dismissible')).toHaveCount(2);
-  const playing = shown(page).locator('.kh-dismissible', { hasText: played.title });
+  await expect(shown(page).locator('.kh-message-row-dismissible')).toHaveCount(2);
+  const playing = shown(page).locator('.kh-message-row-dismissible', { hasText: played.title });
   await expect(playing.getByRole('button', { name: 'Pause' })).toBeVisible();
   await swipeAway(page, playing);
   // The row takes the swipe; the tab view behind it does not change tabs.
@@ -132,19 +132,19 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   await dialog.getByRole('button', { name: 'DELETE' }).click();
 
   // The bar leaves both screens and playback stops.
-  await expect(shown(page).locator('.kh-dismissible')).toHaveCount(1);
-  await expect(shown(page).locator('.kh-dismissible')).toContainText(kept.title);
-  await expect(page.locator('.kh-player')).toHaveCount(0);
+  await expect(shown(page).locator('.kh-message-row-dismissible')).toHaveCount(1);
+  await expect(shown(page).locator('.kh-message-row-dismissible')).toContainText(kept.title);
+  await expect(page.locator('.kh-player-bar')).toHaveCount(0);
   await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
   await goBack(page);
-  await expect(page.locator('.kh-player')).toHaveCount(0);
+  await expect(page.locator('.kh-player-bar')).toHaveCount(0);
 
   // After a reload the library is as it was left: the kept message only, and its file.
   await page.reload();
-  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
-  await expect(page.locator('.kh-player')).toHaveCount(0);
+  await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+  await expect(page.locator('.kh-player-bar')).toHaveCount(0);
   await openStore(page);
-  await expect(shown(page).locator('.kh-dismissible')).toHaveCount(1);
+  await expect(shown(page).locator('.kh-message-row-dismissible')).toHaveCount(1);
   await expect(row(page, kept.title).getByRole('button', { name: 'Play' })).toBeVisible();
   await shown(page).getByRole('tab', { name: 'Store' }).click();
   await expect(row(page, played.title).getByRole('button', { name: 'Download' })).toBeVisible();

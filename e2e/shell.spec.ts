@@ -11,7 +11,7 @@ test.describe('home screen', () => {
   test('shows the header and the four tiles in order', async ({ page, openApp }) => {
     await openApp();
     await expect(page.getByText('Kestrel Hall', { exact: true })).toBeVisible();
-    const titles = page.locator('.kh-home-link');
+    const titles = page.locator('.kh-home-tile');
     await expect(titles).toHaveCount(4);
     await expect(titles.nth(0)).toHaveText('ABOUT');
     await expect(titles.nth(1)).toHaveText('STORE(audio - video - messages)');
@@ -25,11 +25,11 @@ test.describe('home screen', () => {
   for (const tile of tiles) {
     test(`the ${tile.name} tile opens ${tile.path} and back returns home`, async ({ page, openApp }) => {
       await openApp();
-      await page.locator('.kh-home-link', { hasText: tile.name }).click();
+      await page.locator('.kh-home-tile', { hasText: tile.name }).click();
       await expect(page).toHaveURL(new RegExp(`${tile.path}$`));
       await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
       await expect(page).toHaveURL(/\/$/);
-      await expect(page.locator('.kh-home-link')).toHaveCount(4);
+      await expect(page.locator('.kh-home-tile')).toHaveCount(4);
     });
   }
 });
@@ -43,7 +43,7 @@ test.describe('information pages', () => {
       await expect(shown.locator('ion-title')).toHaveCount(0);
       await expect(shown.locator('ion-content')).toHaveText('');
       await shown.locator('ion-back-button').click();
-      await expect(page.locator('.kh-home-link')).toHaveCount(4);
+      await expect(page.locator('.kh-home-tile')).toHaveCount(4);
     });
   }
 
@@ -71,7 +71,7 @@ test.describe('information pages', () => {
 test.describe('error zone', () => {
   test('an uncaught error and an unhandled rejection are each reported once', async ({ page, openApp, consoleLines }) => {
     await openApp();
-    await expect(page.locator('.kh-home-link')).toHaveCount(4);
+    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('tile exploded');
@@ -81,7 +81,7 @@ test.describe('error zone', () => {
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('Caught error: ')).sort())
       .toEqual(['Caught error: Error: promise broke', 'Caught error: Error: tile exploded']);
-    await page.locator('.kh-home-link', { hasText: 'ABOUT' }).click();
+    await page.locator('.kh-home-tile', { hasText: 'ABOUT' }).click();
     await expect(page.getByRole('heading', { name: 'who we are' })).toBeVisible();
     expect(consoleLines.filter((line) => line.startsWith('Caught error: '))).toHaveLength(2);
   });

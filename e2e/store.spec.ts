@@ -3,10 +3,10 @@ import { expect, presentedAlert, savedLibraryRows, shown, storedFiles, test } fr
 
 const folder = '/DATA/.messages';
 
-const titles = (page: Page) => shown(page).locator('.kh-item-title');
+const titles = (page: Page) => shown(page).locator('.kh-message-row-title');
 const row = (page: Page, title: string) => shown(page).getByRole('listitem').filter({ hasText: title });
 const tab = (page: Page, name: 'Library' | 'Store') => shown(page).getByRole('tab', { name });
-const spinner = (page: Page) => shown(page).locator('.kh-loading-items').getByRole('progressbar');
+const spinner = (page: Page) => shown(page).locator('.kh-list-placeholders-loading').getByRole('progressbar');
 
 const storedAudio = async (page: Page) => (await storedFiles(page)).filter((key) => key.endsWith('.wav'));
 
@@ -36,11 +36,11 @@ async function swipeAway(page: Page, target: Locator): Promise<void> {
 
 async function backHome(page: Page): Promise<void> {
   await shown(page).locator('ion-back-button').click();
-  await expect(page.locator('.kh-home-link')).toHaveCount(4);
+  await expect(page.locator('.kh-home-tile')).toHaveCount(4);
 }
 
 async function openStoreFromHome(page: Page): Promise<void> {
-  await page.locator('.kh-home-link', { hasText: 'STORE' }).click();
+  await page.locator('.kh-home-tile', { hasText: 'STORE' }).click();
   await expect(page).toHaveURL(/\/store$/);
   await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
 }
@@ -66,7 +66,7 @@ test.describe('store screen', () => {
     await expect(spinner(page)).toBeVisible();
     await expect(titles(page)).toHaveText(['The Quiet Strength', 'Leaders Who Serve', 'Walking in Purpose', 'Grace for the Journey']);
     await expect(spinner(page)).toHaveCount(0);
-    const subtitles = await shown(page).locator('.kh-item-subtitle').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
+    const subtitles = await shown(page).locator('.kh-message-row-subtitle').evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText));
     expect(subtitles).toEqual([
       'Pastor Tobin Varnhold\nfile size: 46.92 KB',
       'Mira Castellane\nfile size: 23.48 KB',
@@ -91,7 +91,7 @@ test.describe('store screen', () => {
       const seen: string[] = [];
       (window as unknown as { badges: string[] }).badges = seen;
       new MutationObserver(() => {
-        const badge = document.querySelector('.kh-percent');
+        const badge = document.querySelector('.kh-message-control-percent');
         if (badge && seen.at(-1) !== badge.textContent) seen.push(badge.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
@@ -111,7 +111,7 @@ test.describe('store screen', () => {
     // The Library tab lists it, without a size.
     await tab(page, 'Library').click();
     await expect(titles(page)).toHaveText(['Grace for the Journey']);
-    await expect(shown(page).locator('.kh-item-subtitle')).toHaveText('Pastor Tobin Varnhold');
+    await expect(shown(page).locator('.kh-message-row-subtitle')).toHaveText('Pastor Tobin Varnhold');
     const libraryRow = row(page, 'Grace for the Journey');
     await expect(libraryRow.getByRole('button', { name: 'Play' })).toBeVisible();
 
@@ -302,7 +302,7 @@ test.describe('long lists', () => {
         return last !== null && last.y + last.height <= barTop + 1;
       })
       .toBe(true);
-    await expect(shown(page).locator('.kh-player-space')).toHaveCSS('height', '73px');
+    await expect(shown(page).locator('.kh-message-list-player-space')).toHaveCSS('height', '73px');
   });
 
   test('a title of 10,000 characters wraps within its row, and the rows after it follow below', async ({ page, openApp, backend }) => {

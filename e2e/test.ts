@@ -103,7 +103,7 @@ export function storedFiles(page: Page): Promise<string[]> {
 
 /** Taps a home tile and waits for its page. */
 export async function openFromHome(page: Page, tile: 'ABOUT' | 'STORE' | 'DEVOTIONAL' | 'LIVESTREAM'): Promise<void> {
-  await shown(page).locator('.kh-home-link', { hasText: tile }).click();
+  await shown(page).locator('.kh-home-tile', { hasText: tile }).click();
   await expect(page).toHaveURL(new RegExp(`/${tile.toLowerCase()}$`));
 }
 
@@ -111,7 +111,7 @@ export async function openFromHome(page: Page, tile: 'ABOUT' | 'STORE' | 'DEVOTI
 export async function backHome(page: Page): Promise<void> {
   await shown(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(shown(page).locator('.kh-home-link')).toHaveCount(4);
+  await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
 }
 
 /** Drags the target from near its right edge to near its left edge, as a finger would. */

@@ -145,11 +145,11 @@ test.describe('downloads and playback across time', () => {
     await page.evaluate(() => (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1)?.pause());
     await expect(bar(page).getByRole('button', { name: 'Resume' })).toBeVisible();
     await expect(quiet.getByRole('button', { name: 'Resume' })).toBeVisible();
-    const time = await bar(page).locator('.kh-player-time').textContent();
+    const time = await bar(page).locator('.kh-player-bar-time').textContent();
     const at = (await audioElement(page))?.time ?? 0;
     await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
     expect((await audioElement(page))?.time).toBe(at);
-    await expect(bar(page).locator('.kh-player-time')).toHaveText(time ?? '');
+    await expect(bar(page).locator('.kh-player-bar-time')).toHaveText(time ?? '');
 
     // The browser's own media controls play it again.
     await page.evaluate(() => (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1)?.play());

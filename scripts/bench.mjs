@@ -129,7 +129,7 @@ async function openStore(browser, appUrl, fixture, count) {
   await page.goto(appUrl + '/e2e/harness/bench-store.html');
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.getByRole('tab', { name: 'Store' }).tap();
-  await page.waitForFunction((n) => document.querySelectorAll('.kh-store-item').length === n, count, { timeout: 60_000 });
+  await page.waitForFunction((n) => document.querySelectorAll('.kh-message-row').length === n, count, { timeout: 60_000 });
   return { context, page };
 }
 
@@ -207,12 +207,12 @@ async function positionUpdates(page) {
     provider.setDuration(3600);
     provider.setLoaded(true);
   });
-  await page.waitForSelector('.kh-player-time');
+  await page.waitForSelector('.kh-player-bar-time');
   return perUpdate(page, ([on, from, count]) => {
     const { provider } = window.bench;
     // Looked up once: a search of the whole document would itself cost in proportion to the list.
     let found = null;
-    const time = () => (found?.isConnected ? found : (found = document.querySelector('.kh-player-time')));
+    const time = () => (found?.isConnected ? found : (found = document.querySelector('.kh-player-bar-time')));
     let before = '';
     const change = (i) => {
       before = time().textContent;
@@ -230,7 +230,7 @@ async function progressPushes(page) {
   // Its first chunk comes at once and the next a minute later: the pushes below are timed in between.
   await page.waitForFunction(() => {
     const status = window.bench.provider.downloads[0];
-    return status && status.percent !== '0' && document.querySelector('.kh-percent')?.textContent === `${status.percent}%`;
+    return status && status.percent !== '0' && document.querySelector('.kh-message-control-percent')?.textContent === `${status.percent}%`;
   });
   return perUpdate(page, ([on, from, count]) => {
     const { provider, downloadStream } = window.bench;
@@ -242,7 +242,7 @@ async function progressPushes(page) {
       downloadStream.add(provider.downloads);
     };
     let found = null;
-    const badge = () => (found?.isConnected ? found : (found = document.querySelector('.kh-percent')));
+    const badge = () => (found?.isConnected ? found : (found = document.querySelector('.kh-message-control-percent')));
     const shown = (i) => badge()?.textContent === `${percentOf(i)}%`;
     return window.__khUpdates(on ? change : null, shown, from, count);
   });
@@ -277,7 +277,7 @@ async function benchLongList(browser, appUrl, fixture) {
 // the four tiles has been painted (a task posted from that frame's callback runs after it).
 const tileProbe = () => {
   const check = () => {
-    const tiles = [...document.querySelectorAll('.kh-home-link')];
+    const tiles = [...document.querySelectorAll('.kh-home-tile')];
     const shown =
       tiles.length === 4 &&
       tiles.every((el) => el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));

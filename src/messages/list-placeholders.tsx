@@ -1,5 +1,6 @@
 import { toolbarHeight, useScreenHeight } from '@/ui/screen';
 import { Spinner } from '@/ui/spinner';
+import styles from './list-placeholders.module.css';
 
 // Both are as high as the screen less a toolbar and the player bar's room, so with the
 // tab strip and the status bar the page still scrolls (and the Store tab can be pulled
@@ -12,7 +13,7 @@ function usePlaceholderHeight(offset: number): number {
 export function ListLoading({ offset }: { offset: number }) {
   const height = usePlaceholderHeight(offset);
   return (
-    <div className="kh-loading-items" style={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={styles.loading} style={{ height }}>
       <Spinner />
     </div>
   );
@@ -22,14 +23,11 @@ export function ListLoading({ offset }: { offset: number }) {
 export function ListEmpty({ offset, isLibrary }: { offset: number; isLibrary: boolean }) {
   const height = usePlaceholderHeight(offset);
   return (
-    <div
-      className="kh-empty-store"
-      style={{ width: '100%', height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <div className={styles.empty} style={{ height }}>
       {isLibrary ? (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
-          <span style={{ lineHeight: 1.4 }}>No messages added to library yet.</span>
-          <span style={{ lineHeight: 1.4 }}>Go to store to find mesages!</span>
+        <div className={styles.lines}>
+          <span>No messages added to library yet.</span>
+          <span>Go to store to find mesages!</span>
         </div>
       ) : (
         <span>no messages found, pull down to refresh!</span>

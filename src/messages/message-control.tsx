@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { reportUncaught } from '@/crash/error-zone';
 import { useModel } from '@/state/model-root';
 import { IconButton } from '@/ui/icon-button';
-import { black54, blueGrey, css, grey200 } from '@/ui/palette';
 import { useDownloadStream } from './download-stream';
+import styles from './message-control.module.css';
 import { startDownload } from './downloads';
 import type { Message } from './message';
 import { MessagesModel } from './messages-model';
@@ -31,7 +31,7 @@ export function useDownloadAction(): (message: Message) => Promise<void> {
 }
 
 function ControlButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
-  return <IconButton label={label} icon={icon} size={24} color={css(blueGrey)} className="kh-action-button" onClick={onClick} />;
+  return <IconButton label={label} icon={icon} size={24} color="var(--kh-blue-grey)" onClick={onClick} />;
 }
 
 export interface MessageControlProps {
@@ -64,26 +64,8 @@ export function MessageControl({ percent, downloaded, playing, paused, message }
     );
   }
   return (
-    <span
-      className="kh-percent"
-      role="status"
-      style={{
-        width: 40,
-        height: 40,
-        flex: '0 0 40px',
-        borderRadius: '50%',
-        background: css(grey200),
-        color: css(black54),
-        fontSize: 12,
-        fontWeight: 600,
-        display: 'block',
-      }}
-    >
-      {/* A box whose size never follows its text: a new percentage lays out this box
-          alone, not the list around it. */}
-      <span style={{ display: 'block', width: 40, height: 40, lineHeight: '40px', textAlign: 'center', contain: 'strict' }}>
-        {percent}%
-      </span>
+    <span className={styles.percent} role="status">
+      <span className={styles['percent-text']}>{percent}%</span>
     </span>
   );
 }

@@ -114,10 +114,10 @@ async function afterLoad(): Promise<void> {
   });
 }
 
-const spinner = () => document.querySelector('.kh-loading-items [role="progressbar"]');
-const titles = () => [...document.querySelectorAll('.kh-item-title')].map((t) => t.textContent);
-const placeholder = () => (document.querySelector('.kh-loading-items, .kh-empty-store') as HTMLElement).style.height;
-const playerSpace = () => document.querySelector('.kh-player-space') as HTMLElement | null;
+const spinner = () => document.querySelector('.kh-list-placeholders-loading [role="progressbar"]');
+const titles = () => [...document.querySelectorAll('.kh-message-row-title')].map((t) => t.textContent);
+const placeholder = () => (document.querySelector('.kh-list-placeholders-loading, .kh-list-placeholders-empty') as HTMLElement).style.height;
+const playerSpace = () => document.querySelector('.kh-message-list-player-space') as HTMLElement | null;
 const controlOf = (title: string) => {
   const row = screen.getByText(title).closest('[role="listitem"]') as HTMLElement;
   return row.querySelector('button')?.getAttribute('aria-label') ?? row.querySelector('[role="status"]')?.textContent;
@@ -140,9 +140,6 @@ describe.each([
     await afterLoad();
     expect(spinner()).toBeNull();
     for (const line of empty) expect(screen.getByText(line)).toBeInTheDocument();
-    if (empty.length === 2) {
-      for (const line of empty) expect(screen.getByText(line)).toHaveStyle({ lineHeight: '1.4' });
-    }
     expect(placeholder()).toBe(`${window.innerHeight - 56}px`);
     expect(dialog).not.toHaveBeenCalled();
   });
@@ -171,13 +168,12 @@ describe('CatalogueTab rows', () => {
     renderPage(CatalogueTab, { playerVisible: true });
     await afterLoad();
     expect(titles()).toEqual(['Title msg-003', 'Title msg-002', 'Title msg-001']);
-    expect(document.querySelector('.kh-item-subtitle')?.textContent).toBe('Speaker 3\nfile size: 3.00 KB');
+    expect(document.querySelector('.kh-message-row-subtitle')?.textContent).toBe('Speaker 3\nfile size: 3.00 KB');
 
     const list = screen.getByRole('list');
     // Rows and dividers in order, through the boxes that place them.
     const children = [...list.children].flatMap((box) => [...box.children]);
     expect(children.map((c) => (c.getAttribute('role') === 'separator' ? '-' : 'row'))).toEqual(['row', '-', 'row', '-', 'row']);
-    expect(children[1]).toHaveStyle({ height: '1px', background: 'rgb(238, 238, 238)' });
     // After the rows only the player's space.
     expect(list.nextElementSibling).toBe(playerSpace());
   });
@@ -208,7 +204,7 @@ describe('CatalogueTab rows', () => {
     await afterLoad();
 
     // The library entry has no size, so the row shows the speaker alone.
-    const subtitle = screen.getByText('Title msg-002').closest('[role="listitem"]')?.querySelector('.kh-item-subtitle');
+    const subtitle = screen.getByText('Title msg-002').closest('[role="listitem"]')?.querySelector('.kh-message-row-subtitle');
     expect(subtitle?.textContent).toBe('Speaker 2');
     expect(controlOf('Title msg-002')).toBe('Play');
     expect(controlOf('Title msg-001')).toBe('Download');

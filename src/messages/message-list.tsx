@@ -4,9 +4,9 @@ import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, u
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect } from '@/state/model-root';
 import { showErrorDialog } from '@/ui/dialog';
-import { css, grey200 } from '@/ui/palette';
 import { ListEmpty, ListLoading } from './list-placeholders';
 import type { Message } from './message';
+import styles from './message-list.module.css';
 import { MessageRow } from './message-row';
 import { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
@@ -69,7 +69,7 @@ const ListRow = memo(function ListRow({ entry, separated, percents, ...row }: Li
   const percent = useSyncExternalStore(subscribe, () => percents.percentOf(itemId));
   return (
     <>
-      {separated && <div role="separator" style={{ height: 1, background: css(grey200) }} />}
+      {separated && <div role="separator" className={styles.separator} />}
       <MessageRow {...row} percent={percent} />
     </>
   );
@@ -144,13 +144,14 @@ function VirtualRows({
     initialRect: { width: 0, height: window.innerHeight },
   });
   return (
-    <div className="kh-message-rows" role="list" style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+    <div className={styles.rows} role="list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
         <div
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          className={styles.row}
+          style={{ transform: `translateY(${item.start}px)` }}
         >
           {row(entries[item.index], item.index)}
         </div>
@@ -206,14 +207,14 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
   else shown = <VirtualRows entries={view.list} scrollElement={scrollElement} row={row} />;
 
   return (
-    <IonContent ref={content} forceOverscroll className={family.isLibrary ? 'kh-library' : 'kh-browse'}>
+    <IonContent ref={content} forceOverscroll data-list={family.isLibrary ? 'library' : 'catalogue'}>
       {!family.isLibrary && (
         <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh().finally(() => event.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
       )}
       {shown}
-      {props.playerVisible && <div className="kh-player-space" style={{ height: playerBarHeight }} />}
+      {props.playerVisible && <div className={styles['player-space']} style={{ height: playerBarHeight }} />}
     </IonContent>
   );
 }

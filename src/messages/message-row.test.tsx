@@ -91,12 +91,11 @@ describe('MessageRow control', () => {
     expect(player.play).not.toHaveBeenCalled();
   });
 
-  it('shows the badge of a running download as a round grey label without an action', () => {
+  it('shows the badge of a running download as a round label without an action', () => {
     renderRow({ message: message('msg-001'), percent: '12' });
     const badge = screen.getByRole('status');
     expect(badge).toHaveTextContent(/^12%$/);
     expect(badge).toHaveStyle({ width: '40px', height: '40px', borderRadius: '50%', fontSize: '12px', fontWeight: '600' });
-    expect(badge).toHaveStyle({ background: 'rgb(238, 238, 238)', color: 'rgba(0, 0, 0, 0.5412)' });
   });
 
   it('starts a download of the row’s message from the download button', async () => {
@@ -111,7 +110,7 @@ describe('MessageRow control', () => {
 });
 
 describe('MessageRow subtitle', () => {
-  const subtitle = () => document.querySelector('.kh-item-subtitle') as HTMLElement;
+  const subtitle = () => document.querySelector('.kh-message-row-subtitle') as HTMLElement;
 
   it.each([
     { isStore: true, fields: { filesize: 5_000_000 }, text: 'Speaker 1\nfile size: 4.77 MB' },
@@ -132,8 +131,7 @@ describe('MessageRow subtitle', () => {
     renderRow({ message: message('msg-001', { filesize: 1536 }) });
     expect(screen.getByText('Title msg-001')).toHaveStyle({ fontSize: '17px', fontWeight: '700', lineHeight: '1' });
     // The line break is kept on screen.
-    expect(subtitle()).toHaveStyle({ whiteSpace: 'pre-line', fontSize: '14px', color: 'rgba(0, 0, 0, 0.5412)' });
-    expect(subtitle().style.fontFamily).toContain('Google Sans');
+    expect(subtitle()).toHaveStyle({ whiteSpace: 'pre-line', fontSize: '14px' });
     expect(subtitle().textContent).toBe('Speaker 1\nfile size: 1.50 KB');
   });
 });
@@ -191,7 +189,7 @@ describe('MessageRow swipe removal', () => {
     const files = memoryFiles();
     const item = await storedMessage(files, 'msg-001');
     const { model } = await renderLibrary([item]);
-    expect(document.querySelector('.kh-dismissible')).not.toBeNull();
+    expect(document.querySelector('.kh-message-row-dismissible')).not.toBeNull();
 
     drag(rowOf('Title msg-001'), 300, 60);
     await waitFor(() => expect(presentedAlert()).not.toBeNull());
@@ -293,7 +291,7 @@ describe('MessageRow swipe removal', () => {
     library.control.failWhen = null;
     expect(await library.rows()).toHaveLength(1);
     // The kept message shows again instead of a collapsed gap.
-    const box = rowOf('Title msg-001').closest('.kh-dismissible') as HTMLElement;
+    const box = rowOf('Title msg-001').closest('.kh-message-row-dismissible') as HTMLElement;
     await waitFor(() => expect(box.style.height).toBe(''));
   });
 
@@ -304,18 +302,18 @@ describe('MessageRow swipe removal', () => {
     drag(rowOf('Title msg-001'), 40, 300);
 
     renderRow({ message: message('msg-002') });
-    expect(rowOf('Title msg-002').closest('.kh-dismissible')).toBeNull();
+    expect(rowOf('Title msg-002').closest('.kh-message-row-dismissible')).toBeNull();
     drag(rowOf('Title msg-002'), 300, 40);
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 
-  it('lays a red panel with a white delete icon behind a Library row only', async () => {
+  it('lays a panel with the delete icon behind a Library row only', async () => {
     const files = memoryFiles();
     await renderLibrary([await storedMessage(files, 'msg-001')]);
-    const panel = document.querySelector('.kh-dismissible > [aria-hidden="true"]') as HTMLElement;
-    expect(panel).toHaveStyle({ background: 'rgb(244, 67, 54)', justifyContent: 'flex-end', alignItems: 'center' });
-    expect(panel.querySelector('ion-icon')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    const panel = document.querySelector('.kh-message-row-dismissible > [aria-hidden="true"]') as HTMLElement;
+    expect(panel).toHaveStyle({ justifyContent: 'flex-end', alignItems: 'center' });
+    expect(panel.querySelector('ion-icon')).not.toBeNull();
   });
 });

@@ -4,11 +4,11 @@ import { createGesture, IonIcon } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useModel } from '@/state/model-root';
-import { black54, css, redColor, whiteColor } from '@/ui/palette';
 import { fileSizeText } from './file-size';
 import type { Message } from './message';
 import { MessageAvatar } from './message-avatar';
 import { MessageControl, type MessageControlProps } from './message-control';
+import styles from './message-row.module.css';
 import { MessagesModel } from './messages-model';
 import { removeMessage } from './removal';
 
@@ -134,22 +134,11 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   const { wrapper, front } = useSwipeToRemove(!isStore, remove, stillListed);
 
   const content = (
-    <div
-      className="kh-store-item"
-      role="listitem"
-      style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 8px 8px 16px', background: '#fff', minHeight: 64 }}
-    >
+    <div className={styles.root} role="listitem">
       <MessageAvatar />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div className="kh-item-title" style={{ fontSize: 17, fontWeight: 700, lineHeight: 1.0, marginBottom: 4 }}>
-          {message.title}
-        </div>
-        <div
-          className="kh-item-subtitle"
-          style={{ color: css(black54), fontFamily: '"Google Sans", sans-serif', fontSize: 14, whiteSpace: 'pre-line' }}
-        >
-          {subtitleText(message, isStore)}
-        </div>
+      <div className={styles.texts}>
+        <div className={styles.title}>{message.title}</div>
+        <div className={styles.subtitle}>{subtitleText(message, isStore)}</div>
       </div>
       <MessageControl {...props} />
     </div>
@@ -158,23 +147,11 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   if (isStore) return content;
 
   return (
-    <div ref={wrapper} className="kh-dismissible" style={{ position: 'relative', overflow: 'hidden' }}>
-      {/* What the sliding row uncovers. */}
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: css(redColor),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          paddingRight: 20,
-        }}
-      >
-        <IonIcon icon={trash} style={{ color: css(whiteColor), fontSize: 24 }} />
+    <div ref={wrapper} className={styles.dismissible}>
+      <div className={styles.behind} aria-hidden="true">
+        <IonIcon icon={trash} />
       </div>
-      <div ref={front} style={{ position: 'relative', touchAction: 'pan-y' }}>
+      <div ref={front} className={styles.front}>
         {content}
       </div>
     </div>

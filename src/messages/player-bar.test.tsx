@@ -99,8 +99,8 @@ const control = () => {
   if (bar.queryByRole('progressbar')) return 'spinner';
   return bar.getByRole('button').getAttribute('aria-label');
 };
-const time = () => document.querySelector('.kh-player-time')?.textContent;
-const progress = () => (document.querySelector('.kh-player-progress > div') as HTMLElement).style.width;
+const time = () => document.querySelector('.kh-player-bar-time')?.textContent;
+const progress = () => (document.querySelector('.kh-player-bar-progress > div') as HTMLElement).style.width;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -190,8 +190,8 @@ describe('PlayerBar', () => {
       expect(platform.play).not.toHaveBeenCalled();
       expect(notified).not.toHaveBeenCalled();
       expect(model).toMatchObject({ track: null, playing: false, buffering: false, loaded: false });
-      expect(document.querySelector('.kh-player-title')?.textContent).toBe('');
-      expect(document.querySelector('.kh-player-speaker')?.textContent).toBe('');
+      expect(document.querySelector('.kh-player-bar-title')?.textContent).toBe('');
+      expect(document.querySelector('.kh-player-bar-speaker')?.textContent).toBe('');
     });
   });
 
@@ -203,7 +203,7 @@ describe('PlayerBar', () => {
 
       act(() => model.setTrack(message({ title: 'Leaders Who Serve', speaker: null })));
       expect(bar.getByText('Leaders Who Serve')).toBeInTheDocument();
-      expect(document.querySelector('.kh-player-speaker')?.textContent).toBe('');
+      expect(document.querySelector('.kh-player-bar-speaker')?.textContent).toBe('');
     });
 
     it.each([

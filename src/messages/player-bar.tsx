@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { isIOS } from '@/platform/device';
 import { useModel, useWatch } from '@/state/model-root';
 import { IconButton } from '@/ui/icon-button';
-import { black54, blueGrey, css, grey300, primaryColor } from '@/ui/palette';
 import { Spinner } from '@/ui/spinner';
 import { MessageAvatar } from './message-avatar';
 import { MessagesModel } from './messages-model';
+import styles from './player-bar.module.css';
 import { audioPlayer } from './playback';
 import { formatTimer } from './timer-text';
 
@@ -14,7 +14,7 @@ import { formatTimer } from './timer-text';
 export const playerBarHeight = 73;
 
 function ControlButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
-  return <IconButton label={label} icon={icon} size={32} className="kh-player-control" onClick={onClick} />;
+  return <IconButton label={label} icon={icon} size={32} onClick={onClick} />;
 }
 
 /**
@@ -77,32 +77,18 @@ export function PlayerBar() {
   } else control = <ControlButton label="Replay" icon={play} onClick={() => void replay(model)} />;
 
   return (
-    // The bar's size never follows its content, so the time ticking every second lays
-    // out the bar alone, not the screen under it.
-    <div
-      className="kh-player"
-      role="region"
-      aria-label="Player"
-      style={{ height: playerBarHeight, width: '100%', display: 'flex', flexDirection: 'column', contain: 'strict' }}
-    >
-      <div className="kh-player-progress" style={{ height: 1, width: '100%' }}>
-        <div style={{ height: 1, width: `${fraction * 100}%`, background: css(primaryColor) }} />
+    <div className={styles.root} role="region" aria-label="Player" style={{ height: playerBarHeight }}>
+      <div className={styles.progress}>
+        <div className={styles['progress-fill']} style={{ width: `${fraction * 100}%` }} />
       </div>
-      <div style={{ flex: 1, background: css(grey300), display: 'flex', alignItems: 'center', paddingRight: 8 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 16, padding: '0 16px' }}>
+      <div className={styles.body}>
+        <div className={styles.item}>
           <MessageAvatar />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div className="kh-player-title" style={{ fontSize: 17, fontWeight: 700, lineHeight: 1.0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {model.track?.title ?? ''}
-            </div>
-            <div
-              className="kh-player-speaker"
-              style={{ color: css(black54), fontFamily: '"Google Sans", sans-serif', fontSize: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-            >
-              {model.track?.speaker ?? ''}
-            </div>
+          <div className={styles.texts}>
+            <div className={styles.title}>{model.track?.title ?? ''}</div>
+            <div className={styles.speaker}>{model.track?.speaker ?? ''}</div>
           </div>
-          <span className="kh-player-time" style={{ color: css(blueGrey), fontSize: 22 }}>
+          <span className={styles.time} role="timer" aria-label="Elapsed time">
             {formatTimer(model.position)}
           </span>
         </div>

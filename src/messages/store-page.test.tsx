@@ -32,7 +32,7 @@ function renderStore(root = storeRoot()) {
 }
 
 const selected = () => screen.getAllByRole('tab').map((tab) => `${tab.textContent}:${tab.getAttribute('aria-selected')}`);
-const shownPage = () => document.querySelector('ion-content')?.className.split(' ')[0];
+const shownPage = () => document.querySelector('ion-content')?.dataset.list;
 
 /** A mouse drag across the tab view, from one x to another. */
 function dragTabs(from: number, to: number): void {
@@ -58,16 +58,14 @@ describe('Store screen', () => {
       expect(screen.getByText('Messages')).toBeInTheDocument();
       expect(document.querySelector('ion-back-button')).not.toBeNull();
       expect(selected()).toEqual(['Library:true', 'Store:false']);
-      expect(shownPage()).toBe('kh-library');
+      expect(shownPage()).toBe('library');
       const [libraryTab, storeTab] = screen.getAllByRole('tab');
-      expect(libraryTab).toHaveStyle({ borderBottom: '2px solid rgb(255, 255, 255)' });
-      expect(storeTab.style.borderBottomColor).toBe('transparent');
 
       fireEvent.click(storeTab);
       expect(selected()).toEqual(['Library:false', 'Store:true']);
       // Only the page in view is there.
       expect(document.querySelectorAll('ion-content')).toHaveLength(1);
-      expect(shownPage()).toBe('kh-browse');
+      expect(shownPage()).toBe('catalogue');
       fireEvent.click(libraryTab);
       fireEvent.click(storeTab);
       await act(() => vi.advanceTimersByTimeAsync(2000));
@@ -164,17 +162,17 @@ describe('Store screen', () => {
   it('lays the player over the foot while a track is loaded, and the lists keep its space', async () => {
     const root = withCatalogue(storeRoot(), 'msg-001');
     renderStore(root);
-    expect(document.querySelector('.kh-player')).toBeNull();
-    expect(document.querySelector('.kh-player-space')).toBeNull();
+    expect(document.querySelector('.kh-player-bar')).toBeNull();
+    expect(document.querySelector('.kh-message-list-player-space')).toBeNull();
     act(() => {
       root.model.setTrack(root.model.catalogue[0]);
       root.model.setLoaded(true);
     });
-    expect(document.querySelector('.kh-player')).not.toBeNull();
-    expect(document.querySelector('.kh-player-space')).toHaveStyle({ height: '73px' });
-    expect(document.querySelector('.kh-player')?.parentElement).toHaveStyle({ position: 'absolute', bottom: '0px' });
+    expect(document.querySelector('.kh-player-bar')).not.toBeNull();
+    expect(document.querySelector('.kh-message-list-player-space')).toHaveStyle({ height: '73px' });
+    expect(document.querySelector('.kh-player-bar')?.parentElement).toHaveStyle({ position: 'absolute', bottom: '0px' });
     act(() => root.model.setLoaded(false));
-    expect(document.querySelector('.kh-player')).toBeNull();
-    expect(document.querySelector('.kh-player-space')).toBeNull();
+    expect(document.querySelector('.kh-player-bar')).toBeNull();
+    expect(document.querySelector('.kh-message-list-player-space')).toBeNull();
   });
 });

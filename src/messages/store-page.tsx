@@ -2,13 +2,14 @@ import { createGesture, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useSelect } from '@/state/model-root';
 import { BackAppBar } from '@/ui/app-bar';
-import { css, whiteColor } from '@/ui/palette';
+import { BarSlot } from '@/ui/bar-slot';
 import { CatalogueTab } from './catalogue-tab';
 import { useDownloadStream } from './download-stream';
 import { LibraryTab } from './library-tab';
 import { MessagesModel } from './messages-model';
 import { PlayerBar } from './player-bar';
 import { RowPercents } from './row-percents';
+import styles from './store-page.module.css';
 
 const tabs = ['Library', 'Store'] as const;
 
@@ -52,27 +53,16 @@ export function StorePage() {
   return (
     <IonPage>
       <BackAppBar title="Messages">
-        <IonToolbar className="kh-tab-strip">
-          <div role="tablist" style={{ display: 'flex' }}>
+        <IonToolbar>
+          <div role="tablist" className={styles.tabs}>
             {tabs.map((label, index) => (
               <button
                 key={label}
                 type="button"
                 role="tab"
+                className={styles.tab}
                 aria-selected={tab === index}
                 onClick={() => setTab(index)}
-                style={{
-                  flex: 1,
-                  height: 46,
-                  background: 'transparent',
-                  color: css(whiteColor),
-                  opacity: tab === index ? 1 : 0.7,
-                  border: 0,
-                  borderBottom: `2px solid ${tab === index ? css(whiteColor) : 'transparent'}`,
-                  fontFamily: 'inherit',
-                  fontSize: 14,
-                  fontWeight: 600,
-                }}
               >
                 {label}
               </button>
@@ -80,13 +70,13 @@ export function StorePage() {
           </div>
         </IonToolbar>
       </BackAppBar>
-      <div ref={body} role="tabpanel" aria-label={tabs[tab]} style={{ position: 'relative', flex: 1, display: 'flex' }}>
+      <div ref={body} role="tabpanel" aria-label={tabs[tab]} className={styles.body}>
         {/* Only the page in view is mounted; each mounting starts that page's load. */}
         {tab === 0 ? <LibraryTab key="library" {...pageProps} /> : <CatalogueTab key="store" {...pageProps} />}
         {loaded && (
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+          <BarSlot>
             <PlayerBar />
-          </div>
+          </BarSlot>
         )}
       </div>
     </IonPage>

@@ -2,15 +2,17 @@ import { IonContent, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { MessagesModel } from '@/messages/messages-model';
 import { useSelect } from '@/state/model-root';
-import { css, primaryColor } from '@/ui/palette';
+import { BarSlot } from '@/ui/bar-slot';
+import styles from './home-page.module.css';
 import { HomeTile } from './home-tile';
 import { LogoTitle } from './logo-title';
 
+// Each tile's tint: its palette's primary shade (blue, red, orange, purple) at alpha 115.
 const tiles = [
-  { name: 'about', color: 0xff2196f3, subtitle: '' },
-  { name: 'store', color: 0xfff44336, subtitle: '(audio - video - messages)' },
-  { name: 'devotional', color: 0xffff9800, subtitle: '' },
-  { name: 'livestream', color: 0xff9c27b0, subtitle: '' },
+  { name: 'about', tint: 'rgba(33, 150, 243, 0.451)', subtitle: '' },
+  { name: 'store', tint: 'rgba(244, 67, 54, 0.451)', subtitle: '(audio - video - messages)' },
+  { name: 'devotional', tint: 'rgba(255, 152, 0, 0.451)', subtitle: '' },
+  { name: 'livestream', tint: 'rgba(156, 39, 176, 0.451)', subtitle: '' },
 ] as const;
 
 // Shown only once a track has been played from the Store screen, whose code holds it.
@@ -21,25 +23,24 @@ export function HomePage() {
   return (
     <IonPage>
       <IonContent forceOverscroll={false} scrollY>
-        {/* The app bar is part of the scrolled content, so it scrolls away with the tiles. */}
-        <IonToolbar style={{ '--background': css(primaryColor) }}>
+        <IonToolbar className={styles.bar}>
           <IonTitle>
             <LogoTitle />
           </IonTitle>
         </IonToolbar>
-        <nav className="kh-home-tiles" style={{ display: 'flex', flexDirection: 'column' }}>
+        <nav className={styles.tiles}>
           {tiles.map((tile) => (
-            <HomeTile key={tile.name} name={tile.name} color={tile.color} subtitle={tile.subtitle} />
+            <HomeTile key={tile.name} name={tile.name} tint={tile.tint} subtitle={tile.subtitle} />
           ))}
         </nav>
       </IonContent>
       {/* Laid over the foot of the list, which gets no extra space for it. */}
       {loaded && (
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+        <BarSlot>
           <Suspense fallback={null}>
             <PlayerBar />
           </Suspense>
-        </div>
+        </BarSlot>
       )}
     </IonPage>
   );

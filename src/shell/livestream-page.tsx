@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { buildSettings } from '@/config/build-settings';
 import { BackAppBar } from '@/ui/app-bar';
+import styles from './livestream-page.module.css';
 
 export function LivestreamPage() {
   const url = buildSettings.webUrl + '/video-stream/';
@@ -14,7 +15,7 @@ export function LivestreamPage() {
           // Media on the stream page plays only after the user's gesture, as in a browser.
           allow="fullscreen; picture-in-picture"
           allowFullScreen
-          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+          className={styles.stream}
         />
       </IonContent>
     </IonPage>

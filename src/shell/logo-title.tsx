@@ -1,15 +1,11 @@
-import { toolbarHeight } from '@/ui/screen';
+import styles from './logo-title.module.css';
 
-/** The app-bar title: the white logo and the congregation's name. */
-export function LogoTitle({ appBarHeight = toolbarHeight }: { appBarHeight?: number }) {
+/** The app-bar title of the home screen and the About page: the white logo and the congregation's name. */
+export function LogoTitle() {
   return (
-    <div className="kh-header" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
-      <img
-        src="assets/images/logo-white.png"
-        alt=""
-        style={{ width: appBarHeight - 8, height: appBarHeight - 8, objectFit: 'contain' }}
-      />
-      <span className="kh-header-title">Kestrel Hall</span>
+    <div className={styles.root}>
+      <img className={styles.logo} src="assets/images/logo-white.png" alt="" />
+      <span>Kestrel Hall</span>
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { alertController } from '@ionic/core/components';
 import { informationCircle } from 'ionicons/icons';
-import { blackColor, css, redAccentColor, withAlpha } from './palette';
 
 // The alert's own code is loaded with the first dialog, not at start-up.
 let alertDefined: Promise<void> | null = null;
@@ -26,9 +25,8 @@ export function showErrorDialog(message: string): void {
       }),
     )
     .then((alert) => {
+      // The icon is the toolkit's own drawing, which only its script knows.
       alert.style.setProperty('--kh-info-icon', `url("${informationCircle}")`);
-      alert.style.setProperty('--kh-info-color', css(redAccentColor));
-      alert.style.setProperty('--kh-okay-color', css(withAlpha(blackColor, 250)));
       return alert.present();
     });
 }

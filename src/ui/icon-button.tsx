@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import styles from './icon-button.module.css';
 
 /** A plain icon button: the icon alone, named for screen readers by `label`. */
 export function IconButton({
@@ -6,25 +7,24 @@ export function IconButton({
   icon,
   size,
   color,
-  className,
   onClick,
 }: {
   label: string;
   icon: string;
   size: number;
+  /** A CSS colour; the text colour when none is given. */
   color?: string;
-  className: string;
   onClick: () => void;
 }) {
   return (
     <button
       type="button"
       aria-label={label}
-      className={className}
+      className={styles.root}
       onClick={onClick}
-      style={{ background: 'transparent', border: 0, padding: 8, display: 'flex', cursor: 'pointer' }}
+      style={{ '--icon-size': `${size}px`, '--icon-color': color }}
     >
-      <IonIcon icon={icon} style={{ fontSize: size, color }} />
+      <IonIcon icon={icon} />
     </button>
   );
 }
