@@ -12,16 +12,30 @@ import { chromiumArgs, findChromium } from './chromium.mjs';
 import { buildTestApp } from './test-app.mjs';
 
 const RUNS = Math.max(5, Number(process.env.KH_BENCH_RUNS ?? 7));
+// The 20,000-entry pages take most of the bench's time. Each of their figures is already
+// a mean over many updates, a whole list or a whole scroll, and its median holds steady
+// over about half as many runs; an odd number, so that it is one run's figure.
+const HALF_RUNS = Math.ceil(RUNS / 2);
+const LONG_RUNS = HALF_RUNS % 2 ? HALF_RUNS : HALF_RUNS - 1;
 /** KH_BENCH_ONLY=download,list,start (any of them) runs only those parts. */
 const parts = new Set((process.env.KH_BENCH_ONLY ?? 'download,list,start').split(',').map((p) => p.trim()));
 /** Updates traced on each loaded page, after a few untraced ones. */
 const UPDATES = 30;
 const WARM_UPS = 5;
-const FILE_BYTES = 50 * 1024 * 1024;
-const LONG = 2000;
+const KB = 1024;
+const MB = 1024 * 1024;
+const FILE_SIZES = [10 * MB, 100 * MB];
+const LONG = 20_000;
 const SHORT = 20;
+/** The Store tab starts its load this long after its first frame; the open is timed without it. */
+const STORE_WAIT_MS = 2000;
+// Wheel steps from the top of the long list to its foot, whatever its length: each turns
+// many screens at once, so that a list that renders only the rows near view has a whole
+// new screenful to render at every step, and the scroll takes seconds however slow a
+// step is.
+const SCROLL_STEPS = 100;
 
-// As playwright.config.ts, plus exact heap figures for the download.
+// As playwright.config.ts, plus exact heap figures.
 const launchArgs = [...chromiumArgs, '--enable-precise-memory-info'];
 const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: false };
 
@@ -32,23 +46,25 @@ const median = (values) => {
 };
 const progress = (text) => process.stderr.write(text + '\n');
 
-
 async function scenario(fixture, values) {
   await fetch(fixture.url + '/__control/reset', { method: 'POST' });
   await fetch(fixture.url + '/__control/scenario', { method: 'POST', body: JSON.stringify(values) });
 }
 
+/** The page's JS heap: its objects and the storage of its array buffers. */
+async function heapNow(cdp) {
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  return heap.usedSize + heap.backingStorageSize;
+}
+
 // ---------------------------------------------------------------- 1. Download
 
-/** Samples the page's heap (objects and array-buffer storage) until stopped; answers the peak. */
+/** Samples the page's heap until stopped; answers the peak. */
 function heapSampler(cdp, page) {
   let stopped = false;
   let peak = 0;
   const fromCdp = (async () => {
-    while (!stopped) {
-      const heap = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, heap.usedSize + heap.backingStorageSize);
-    }
+    while (!stopped) peak = Math.max(peak, await heapNow(cdp));
   })();
   const inPage = page.evaluate(() => {
     const w = window;
@@ -68,9 +84,9 @@ function heapSampler(cdp, page) {
   };
 }
 
-async function benchDownload(browser, appUrl, fixture) {
+async function benchDownload(browser, appUrl, fixture, bytes) {
   await scenario(fixture, {});
-  const url = `${fixture.url}/blob/${FILE_BYTES}.bin`;
+  const url = `${fixture.url}/blob/${bytes}.bin`;
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(appUrl + '/e2e/harness/bench-download.html');
@@ -81,9 +97,9 @@ async function benchDownload(browser, appUrl, fixture) {
   const once = async (kind) => {
     await cdp.send('HeapProfiler.collectGarbage');
     if (kind === 'bare') {
-      const { ms, bytes } = await page.evaluate((u) => window.bench.bare(u), url);
-      if (bytes !== FILE_BYTES) throw new Error(`bare fetch answered ${bytes} bytes`);
-      return ms;
+      const answer = await page.evaluate((u) => window.bench.bare(u), url);
+      if (answer.bytes !== bytes) throw new Error(`bare fetch answered ${answer.bytes} bytes`);
+      return answer.ms;
     }
     serial += 1;
     const { ms, path } = await page.evaluate(([id, u]) => window.bench.app(id, u), [`bench-${serial}`, url]);
@@ -105,7 +121,9 @@ async function benchDownload(browser, appUrl, fixture) {
     // Alternating the order so that neither side always runs on a warmer page.
     for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) time[kind].push(await once(kind));
     for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) heap[kind].push(await sampled(kind));
-    progress(`download run ${run + 1}/${RUNS}: app ${time.app.at(-1).toFixed(0)} ms, bare ${time.bare.at(-1).toFixed(0)} ms`);
+    progress(
+      `download ${mb(bytes)} run ${run + 1}/${RUNS}: app ${time.app.at(-1).toFixed(0)} ms, bare ${time.bare.at(-1).toFixed(0)} ms`,
+    );
   }
   await context.close();
   return {
@@ -116,21 +134,94 @@ async function benchDownload(browser, appUrl, fixture) {
   };
 }
 
-// ------------------------------------------------- 2 and 3. Long catalogue
+// ---------------------------------------- 2, 3 and 4. The Store tab's long catalogue
 
+/** The title of the fixture's generated entry `i`; the last one is the newest, the list's first row. */
+const titleOf = (i) => `Generated message ${i}`;
+
+// In the page: `__khRowShown(title)` tells whether the Store tab's row of that title is
+// rendered and in view, not covered. It looks only at the rows in the document, which
+// may be just those in and near view.
+const rowProbe = () => {
+  window.__khRowShown = (title) => {
+    const panel = document.querySelector('[role="tabpanel"]');
+    const content = panel?.querySelector('ion-content');
+    if (!content) return false;
+    const view = content.getBoundingClientRect();
+    for (const row of panel.querySelectorAll('.kh-message-row')) {
+      if (row.querySelector('.kh-message-row-title')?.textContent !== title) continue;
+      const box = row.getBoundingClientRect();
+      const top = Math.max(box.top, view.top);
+      const bottom = Math.min(box.bottom, view.bottom);
+      if (bottom <= top || box.width === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, (top + bottom) / 2);
+      return !!hit && row.contains(hit) && row.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    }
+    return false;
+  };
+};
+
+// In the page, before the tap: the time of the tap on a tab, and the time at which the
+// frame that first shows the row of `title` has been painted (a task posted from that
+// frame's callback runs after it).
+const openProbe = (title) => {
+  window.__khOpened = undefined;
+  const timeOpen = (event) => {
+    if (!event.target.closest?.('[role="tab"]')) return;
+    document.removeEventListener('click', timeOpen, true);
+    const tapped = performance.now();
+    const check = () => {
+      if (!window.__khRowShown(title)) {
+        requestAnimationFrame(check);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const catalogue = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/messages.json');
+        window.__khOpened = { tapped, shown: performance.now(), requested: catalogue?.startTime ?? null };
+      };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  };
+  document.addEventListener('click', timeOpen, true);
+};
+
+/**
+ * Opens the Store tab on a catalogue of `count` entries: the milliseconds from the tap to
+ * the newest row shown, less the tab's wait before its load, and the page's heap then.
+ */
 async function openStore(browser, appUrl, fixture, count) {
   // The first chunk arrives at once and the rest much later: the download stays running.
   await scenario(fixture, { catalogueCount: count, audioChunks: 8, audioChunkDelayMs: 60_000 });
+  // The fixture makes a generated catalogue at its first request and keeps it: made now, not while the page waits.
+  await (await fetch(fixture.url + '/messages.json')).arrayBuffer();
   const context = await browser.newContext(contextOptions);
   await context.addInitScript(() => {
     window.Ionic = { config: { animated: false } };
   });
+  await context.addInitScript(rowProbe);
   const page = await context.newPage();
   await page.goto(appUrl + '/e2e/harness/bench-store.html');
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  // The Library tab, shown first, loads 2 s after its first frame: a load that would
+  // otherwise fall inside the Store tab's timing.
+  await page.waitForFunction(() => window.bench.provider.fetchedLibrary && !window.bench.provider.fetchingLibrary);
+  await page.evaluate(openProbe, titleOf(count - 1));
   await page.getByRole('tab', { name: 'Store' }).tap();
-  await page.waitForFunction((n) => document.querySelectorAll('.kh-message-row').length === n, count, { timeout: 60_000 });
-  return { context, page };
+  await page.waitForFunction(() => window.__khOpened !== undefined, null, { timeout: 180_000 });
+  const { tapped, shown, requested } = await page.evaluate(() => window.__khOpened);
+  if (requested === null || requested - tapped < STORE_WAIT_MS) {
+    throw new Error(
+      `The Store tab asked for its catalogue ${requested === null ? 'never' : `${(requested - tapped).toFixed(0)} ms after the tap`}: ` +
+        `the ${STORE_WAIT_MS} ms taken off its open are not what it waits`,
+    );
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await heapNow(cdp);
+  await cdp.detach();
+  return { context, page, ms: shown - tapped - STORE_WAIT_MS, heap };
 }
 
 // In the page: `count` updates, each from a settled page (a frame drawn since the last
@@ -163,10 +254,10 @@ const updateHelpers = () => {
 };
 
 /**
- * The main-thread time of the page's renderer (every task it ran) while `run` ran in
- * the page, from a trace. Only one page is open while this runs.
+ * The durations (ms) of the tasks the page's renderer ran on its main thread while `work`
+ * ran, from a trace. Only one page is open while this runs.
  */
-async function mainThreadBusy(page, cdp, run, arg) {
+async function mainThreadTasks(cdp, work) {
   const events = [];
   const collect = (data) => {
     for (const event of data.value) events.push(event);
@@ -177,16 +268,23 @@ async function mainThreadBusy(page, cdp, run, arg) {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
     transferMode: 'ReportEvents',
   });
-  await page.evaluate(run, arg);
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  try {
+    await work();
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
   const main = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  let busy = 0;
-  for (const e of events) if (e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)) busy += e.dur;
-  return busy / 1000;
+  return events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000);
+}
+
+/** The main-thread time of the page (every task it ran) while `run` ran in the page. */
+async function mainThreadBusy(page, cdp, run, arg) {
+  const tasks = await mainThreadTasks(cdp, () => page.evaluate(run, arg));
+  return tasks.reduce((sum, ms) => sum + ms, 0);
 }
 
 /** Milliseconds of main-thread time per update: the traced updates less the same frames without them. */
@@ -203,7 +301,7 @@ async function positionUpdates(page) {
   await page.evaluate(updateHelpers);
   await page.evaluate(() => {
     const { provider } = window.bench;
-    provider.setTrack(provider.items[0]);
+    provider.setTrack(provider.catalogue[0]);
     provider.setDuration(3600);
     provider.setLoaded(true);
   });
@@ -225,8 +323,8 @@ async function positionUpdates(page) {
 
 async function progressPushes(page) {
   await page.evaluate(updateHelpers);
-  // The row's own download button starts the real download.
-  await page.getByRole('button', { name: 'Download' }).first().tap();
+  // The first row's own download button starts the real download.
+  await page.locator('[role="tabpanel"] .kh-message-row').first().getByRole('button', { name: 'Download' }).tap();
   // Its first chunk comes at once and the next a minute later: the pushes below are timed in between.
   await page.waitForFunction(() => {
     const status = window.bench.provider.downloads[0];
@@ -248,30 +346,103 @@ async function progressPushes(page) {
   });
 }
 
+// In the page, after a wheel step: waits until the list's scroll element has come to
+// `expected` (or to its foot, wherever that is now) and that frame has been painted; at
+// the foot, until the oldest row shows as well. Answers where the list stands.
+const scrollSettled = ([expected, oldest]) =>
+  new Promise((resolve, reject) => {
+    const scroller = window.__khScroller;
+    const started = performance.now();
+    const check = () => {
+      const foot = scroller.scrollHeight - scroller.clientHeight;
+      const atFoot = scroller.scrollTop >= foot - 1;
+      if (scroller.scrollTop >= Math.min(expected, foot) - 1 && (!atFoot || window.__khRowShown(oldest))) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ top: scroller.scrollTop, atFoot });
+        channel.port2.postMessage(0);
+        return;
+      }
+      if (performance.now() - started > 60_000) {
+        reject(new Error(atFoot ? `The list's foot never showed "${oldest}"` : `The list never scrolled to ${expected}`));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+
+/**
+ * Scrolls the Store list from its top to its foot with the mouse wheel, in SCROLL_STEPS
+ * steps, each once the last has been drawn: the longest main-thread task meanwhile, in ms.
+ */
+async function longestScrollTask(page) {
+  const area = await page.evaluate(async () => {
+    const scroller = await document.querySelector('[role="tabpanel"] ion-content').getScrollElement();
+    window.__khScroller = scroller;
+    const box = scroller.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 3, length: scroller.scrollHeight - scroller.clientHeight };
+  });
+  const step = Math.ceil(area.length / SCROLL_STEPS);
+  const oldest = titleOf(0);
+  await page.mouse.move(area.x, area.y);
+  const cdp = await page.context().newCDPSession(page);
+  const tasks = await mainThreadTasks(cdp, async () => {
+    let at = await page.evaluate(scrollSettled, [0, oldest]);
+    // A list whose rows are measured as they show may grow on the way: more steps then.
+    for (let steps = 0; !at.atFoot; steps += 1) {
+      if (steps > 4 * SCROLL_STEPS) throw new Error(`The list did not reach its foot in ${steps} wheel steps`);
+      await page.mouse.wheel(0, step);
+      at = await page.evaluate(scrollSettled, [at.top + step, oldest]);
+    }
+  });
+  await cdp.detach();
+  return tasks.reduce((longest, ms) => Math.max(longest, ms), 0);
+}
+
 async function benchLongList(browser, appUrl, fixture) {
+  const open = { [LONG]: [], [SHORT]: [] };
+  const heap = { [LONG]: [], [SHORT]: [] };
   const position = { [LONG]: [], [SHORT]: [] };
   const push = { [LONG]: [], [SHORT]: [] };
+  const scroll = [];
+  // Untimed, as the other parts begin: the first page of a fresh browser is slower.
+  await (await openStore(browser, appUrl, fixture, SHORT)).context.close();
   for (let run = 0; run < RUNS; run += 1) {
-    for (const count of run % 2 ? [SHORT, LONG] : [LONG, SHORT]) {
-      const { context, page } = await openStore(browser, appUrl, fixture, count);
-      position[count].push(await positionUpdates(page));
-      push[count].push(await progressPushes(page));
-      await context.close();
+    // The long page comes in every other run until it has had its runs, each time beside a short one.
+    const withLong = run % 2 === 0 && run / 2 < LONG_RUNS;
+    let counts = [SHORT];
+    if (withLong) counts = (run / 2) % 2 ? [SHORT, LONG] : [LONG, SHORT];
+    for (const count of counts) {
+      const store = await openStore(browser, appUrl, fixture, count);
+      open[count].push(store.ms);
+      heap[count].push(store.heap);
+      position[count].push(await positionUpdates(store.page));
+      push[count].push(await progressPushes(store.page));
+      // Last, as it leaves the first row out of view.
+      if (count === LONG) scroll.push(await longestScrollTask(store.page));
+      await store.context.close();
     }
+    const last = (values) => (values.length ? values.at(-1).toFixed(values.at(-1) < 10 ? 2 : 0) : '-');
+    const pair = (values) => (withLong ? `${last(values[LONG])} / ` : '') + last(values[SHORT]);
     progress(
-      `list run ${run + 1}/${RUNS}: position ${position[LONG].at(-1).toFixed(2)} / ${position[SHORT].at(-1).toFixed(2)} ms, ` +
-        `progress ${push[LONG].at(-1).toFixed(2)} / ${push[SHORT].at(-1).toFixed(2)} ms`,
+      `list run ${run + 1}/${RUNS}: open ${pair(open)} ms, position ${pair(position)} ms, progress ${pair(push)} ms` +
+        (withLong ? `, heap ${mb(heap[LONG].at(-1))} / ${mb(heap[SHORT].at(-1))}, longest scroll task ${last(scroll)} ms` : ''),
     );
   }
   return {
+    openLong: median(open[LONG]),
+    openShort: median(open[SHORT]),
+    heapLong: median(heap[LONG]),
+    heapShort: median(heap[SHORT]),
     positionLong: median(position[LONG]),
     positionShort: median(position[SHORT]),
     pushLong: median(push[LONG]),
     pushShort: median(push[SHORT]),
+    scrollMs: median(scroll),
   };
 }
 
-// ---------------------------------------------------------------- 4. Start-up
+// ---------------------------------------------------------------- 5. Start-up
 
 // Installed before the page's own scripts: the time at which the frame that first shows
 // the four tiles has been painted (a task posted from that frame's callback runs after it).
@@ -337,26 +508,40 @@ async function benchStartUp(browser, appUrl, fixture, outDir) {
     blankMs: median(times.blank),
     appGzip: gzipBytes(outDir, scripts.app),
     blankGzip: gzipBytes(outDir, scripts.blank),
-    appFiles: scripts.app.length,
+    appFiles: new Set(scripts.app).size,
+    blankFiles: new Set(scripts.blank).size,
   };
 }
 
 // ---------------------------------------------------------------- the table
 
+function verdict(r) {
+  if (r.goal === null) return 'info';
+  return r.ratio <= r.goal ? 'met' : 'FAILED';
+}
+
 function table(rows) {
   const header = ['Benchmark', 'App', 'Yardstick', 'Ratio', 'Goal', ''];
   const cells = [
     header,
-    ...rows.map((r) => [r.name, r.app, r.base, `${r.ratio.toFixed(2)} x`, `<= ${r.goal} x`, r.ratio <= r.goal ? 'met' : 'FAILED']),
+    ...rows.map((r) => [
+      r.name,
+      r.app,
+      r.base,
+      `${r.ratio.toFixed(2)} x`,
+      r.goal === null ? '-' : `<= ${r.goal} x`,
+      verdict(r),
+    ]),
   ];
   const widths = header.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
   const line = (row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ').trimEnd();
   return [line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
 }
 
-const ms = (value) => (value < 10 ? value.toFixed(2) : value.toFixed(0)) + ' ms';
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1) + ' MB';
-const kb = (bytes) => (bytes / 1024).toFixed(1) + ' kB';
+const ms = (value) => (Math.abs(value) < 10 ? value.toFixed(2) : value.toFixed(0)) + ' ms';
+const mb = (bytes) => (bytes / MB).toFixed(1) + ' MB';
+const kb = (bytes) => (bytes / KB).toFixed(1) + ' kB';
+const withCommas = (n) => n.toLocaleString('en-US');
 
 async function main() {
   const fixture = await startFixtureServer();
@@ -369,34 +554,60 @@ async function main() {
     browser = await chromium.launch({ executablePath: findChromium(), args: launchArgs });
 
     const rows = [];
+    // Every goal is on the ratio of the app's figure to the yardstick's; a figure with a
+    // goal of its own has that goal for a yardstick.
     const row = (name, app, base, ratio, goal) => rows.push({ name, app, base, ratio, goal });
-    let start = null;
     if (parts.has('download')) {
-      const d = await benchDownload(browser, app.url, fixture);
-      row('Download 50 MB: app path vs bare fetch', ms(d.appMs), ms(d.bareMs), d.appMs / d.bareMs, 1.5);
-      row('Download 50 MB: peak JS heap vs file size', mb(d.appHeap), `${mb(FILE_BYTES)} (bare fetch ${mb(d.bareHeap)})`, d.appHeap / FILE_BYTES, 3);
+      for (const bytes of FILE_SIZES) {
+        const d = await benchDownload(browser, app.url, fixture, bytes);
+        const size = `${bytes / MB} MB`;
+        row(`Download ${size}: app path vs bare fetch`, ms(d.appMs), ms(d.bareMs), d.appMs / d.bareMs, 1.2);
+        // At 10 MB the page's own few megabytes are half the file's size: shown, without a goal.
+        const heapGoal = bytes >= 100 * MB ? 1.2 : null;
+        const heapBase = `${mb(bytes)} (bare fetch ${mb(d.bareHeap)})`;
+        row(`Download ${size}: peak JS heap vs file size`, mb(d.appHeap), heapBase, d.appHeap / bytes, heapGoal);
+      }
     }
     if (parts.has('list')) {
       const l = await benchLongList(browser, app.url, fixture);
-      row(`Position update: ${LONG} vs ${SHORT} messages`, ms(l.positionLong), ms(l.positionShort), l.positionLong / l.positionShort, 2);
-      row(`Progress push: ${LONG} vs ${SHORT} messages`, ms(l.pushLong), ms(l.pushShort), l.pushLong / l.pushShort, 2);
+      const entries = `${withCommas(LONG)} vs ${withCommas(SHORT)}`;
+      const perEntry = (l.heapLong - l.heapShort) / (LONG - SHORT);
+      const openName = `Store tab to newest row shown, less its 2 s wait: ${entries} entries`;
+      row(openName, ms(l.openLong), ms(l.openShort), l.openLong / l.openShort, 1.5);
+      row(
+        `Store heap per catalogue entry: ${entries} entries`,
+        `${kb(perEntry)} (${mb(l.heapLong)} vs ${mb(l.heapShort)})`,
+        `goal ${kb(2 * KB)}`,
+        perEntry / (2 * KB),
+        1,
+      );
+      row(`Scroll ${withCommas(LONG)} entries to the foot: longest main-thread task`, ms(l.scrollMs), `goal ${ms(50)}`, l.scrollMs / 50, 1);
+      row(`Position update: ${entries} messages`, ms(l.positionLong), ms(l.positionShort), l.positionLong / l.positionShort, 1.1);
+      row(`Progress push: ${entries} messages`, ms(l.pushLong), ms(l.pushShort), l.pushLong / l.pushShort, 1.1);
     }
     if (parts.has('start')) {
-      start = await benchStartUp(browser, app.url, fixture, outDir);
-      row('Start-up to four tiles: app vs blank Ionic page', ms(start.appMs), ms(start.blankMs), start.appMs / start.blankMs, 1.5);
-    }
-    console.log(
-      `\nMedians of ${RUNS} runs each. List figures: the page's main-thread time (script, styles, layout, paint) ` +
-        `per update, traced over ${UPDATES} updates, less the same frames without updates.\n`,
-    );
-    console.log(table(rows));
-    if (start) {
-      console.log(
-        `\nJavaScript loaded before the home screen shows: ${kb(start.appGzip)} gzip in ${start.appFiles} files ` +
-          `(the blank Ionic page: ${kb(start.blankGzip)}).`,
+      const s = await benchStartUp(browser, app.url, fixture, outDir);
+      row('Start-up to four tiles: app vs blank Ionic page', ms(s.appMs), ms(s.blankMs), s.appMs / s.blankMs, 1.1);
+      row(
+        'JavaScript before the tiles show, gzip: app vs blank page',
+        `${kb(s.appGzip)} in ${s.appFiles} files`,
+        `${kb(s.blankGzip)} in ${s.blankFiles} files`,
+        s.appGzip / s.blankGzip,
+        1.05,
       );
     }
-    process.exitCode = rows.every((r) => r.ratio <= r.goal) ? 0 : 1;
+    const longRuns = parts.has('list') ? `, of ${LONG_RUNS} for the ${withCommas(LONG)}-entry pages` : '';
+    console.log(`\nMedians of ${RUNS} runs each${longRuns}.`);
+    if (parts.has('list')) {
+      console.log(
+        `Position and progress: the page's main-thread time (script, styles, layout, paint) per update, traced over ` +
+          `${UPDATES} updates, less the same frames without updates. The scroll: ${SCROLL_STEPS} mouse-wheel steps ` +
+          `from the top to the foot, each once the last is drawn, and the longest task of a trace.`,
+      );
+    }
+    console.log('');
+    console.log(table(rows));
+    process.exitCode = rows.every((r) => r.goal === null || r.ratio <= r.goal) ? 0 : 1;
   } finally {
     await browser?.close();
     await app?.close();
