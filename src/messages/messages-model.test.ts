@@ -206,6 +206,11 @@ describe('MessagesModel.fetch', () => {
   describe('fails, prints the error after "----- " and keeps the items it held', () => {
     const good = catalogue({ itemID: 'kept-1' }, { itemID: 'kept-2' });
     const bad = (member: Record<string, unknown>) => JSON.stringify(catalogue({ itemID: 'fine' }, member));
+    /** The text's UTF-8 bytes, with its one escaped NUL replaced by the byte. */
+    const withByte = (text: string, byte: number) => {
+      const [before, after] = text.split('\\u0000');
+      return Buffer.concat([Buffer.from(before), Buffer.from([byte]), Buffer.from(after)]);
+    };
     const cases: [string, { fixture: string } | Answer, new (...args: never[]) => Error][] = [
       ['a body that is not JSON', { fixture: 'notjson' }, SyntaxError],
       ['an error answer whose body is not JSON', { status: 500, type: 'text/html', body: '<html>down</html>' }, SyntaxError],
@@ -225,7 +230,8 @@ describe('MessagesModel.fetch', () => {
       ['a fraction in createdOn', { body: bad({ itemID: 'x', createdOn: 1704067200.5 }) }, TypeError],
       ['a fraction in filesize', { body: bad({ itemID: 'x', filesize: 1024.5 }) }, TypeError],
       ['a number in itemID', { body: bad({ itemID: 7 }) }, TypeError],
-      ['bytes that are not UTF-8', { type: 'application/json', body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) }, TypeError],
+      // Inside an entry that is sound but for that byte, so that only the decoding can refuse it.
+      ['bytes that are not UTF-8', { type: 'application/json', body: withByte(bad({ itemID: 'x', speaker: 'Ol\u0000ájídé' }), 0xff) }, TypeError],
     ];
 
     it.each(cases)('%s', async (_name, failing, kind) => {
