@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type Backend, expect, presentedAlert, test } from './test';
 
-const TITLE = 'Morning Light &#8211; Day 12';
+const TITLE = 'Morning Light – Day 12';
 const DATE = '2026-12-28T06:00:00';
 
 function shownPage(page: Page) {
@@ -129,6 +129,10 @@ test.describe('devotional screen', () => {
     await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
     await expect(shownPage(page).locator('.kh-devotional-date')).toHaveText(DATE);
 
+    // The cache keeps the title as the website sent it.
+    const cached = await page.evaluate(() => localStorage.getItem('CapacitorStorage.KH:@Devotional'));
+    expect(JSON.parse(cached ?? 'null')).toMatchObject({ title: 'Morning Light &#8211; Day 12' });
+
     await page.reload();
     await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
     await expect(shownPage(page).locator('.kh-devotional-html')).toContainText('Begin the day');
@@ -218,6 +222,10 @@ test.describe('devotional screen', () => {
     const body = page.locator('.kh-devotional-html');
     await expect(body).toContainText('Begin the day');
     await expect(body.locator('script, iframe, [onerror]')).toHaveCount(0);
+    // Markup in the title is shown as the text it is.
+    const title = page.locator('.kh-devotional-title');
+    await expect(title).toHaveText('<img src=x onerror="window.__khInjected = true">Light & Shade');
+    await expect(title.locator('*')).toHaveCount(0);
     // The broken picture has failed to load by now, so a handler would have run.
     await expect
       .poll(() => body.locator('img:not([alt])').evaluate((img: HTMLImageElement) => img.complete))

@@ -47,7 +47,7 @@ test.describe('a fresh page at every push', () => {
     await openFromHome(page, 'DEVOTIONAL');
     await backHome(page);
     await openFromHome(page, 'DEVOTIONAL');
-    await expect(shown(page).locator('.kh-devotional-title')).toHaveText('Morning Light &#8211; Day 12');
+    await expect(shown(page).locator('.kh-devotional-title')).toHaveText('Morning Light – Day 12');
     // The first visit's fetch ends while the second visit shows.
     await expect.poll(() => consoleLines).toContain('------- could not fetch devotional');
     await expect(shown(page).locator('.kh-devotional-title')).toBeVisible();

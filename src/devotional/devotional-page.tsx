@@ -7,6 +7,7 @@ import {
 } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { type MouseEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { decodeCharacterReferences } from '@/lib/character-references';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect, useWatch } from '@/state/model-root';
 import { BackAppBar, BackButton } from '@/ui/app-bar';
@@ -177,8 +178,9 @@ function DevotionalView() {
             pointerEvents: 'none',
           }}
         >
+          {/* The record keeps the title as the website rendered it; the reader sees its characters. */}
           <span className="kh-devotional-title" style={{ fontSize: 14, fontWeight: 700 }}>
-            {devotional.title}
+            {devotional.title !== null && decodeCharacterReferences(devotional.title)}
           </span>
           <span className="kh-devotional-date" style={{ fontSize: 10 }}>
             {devotional.date}
