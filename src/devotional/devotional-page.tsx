@@ -81,7 +81,7 @@ function Html({ data }: { data: string }) {
 }
 
 function AppBar() {
-  return <BackAppBar title="Devotional" />;
+  return <BackAppBar title="Devotional" flat />;
 }
 
 function Centred({ children }: { children: ReactNode }) {

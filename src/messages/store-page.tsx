@@ -56,7 +56,7 @@ export function StorePage() {
 
   return (
     <IonPage>
-      <BackAppBar title="Messages">
+      <BackAppBar title="Messages" flat>
         <IonToolbar className="kh-tab-strip">
           <div role="tablist" style={{ display: 'flex' }}>
             {tabs.map((label, index) => (

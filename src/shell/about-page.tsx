@@ -7,7 +7,7 @@ export function AboutPage() {
   const white = css(whiteColor);
   return (
     <IonPage>
-      <BackAppBar title={<LogoTitle />} />
+      <BackAppBar title={<LogoTitle />} flat />
       <IonContent style={{ '--background': css(backgroundColor) }}>
         {/* Black at 75 % in destination-atop: the picture at three quarters of its opacity. */}
         <div style={{ width: '100vw', height: 420, overflow: 'hidden' }}>

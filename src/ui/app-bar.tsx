@@ -8,12 +8,13 @@ export function BackButton() {
 }
 
 /**
- * A page's app bar in the primary colour, without shadow: the back control, the title
- * if any, and any further toolbars (a tab strip) below it.
+ * A page's app bar in the primary colour: the back control, the title if any, and any
+ * further toolbars (a tab strip) below it. It casts the toolkit's shadow unless `flat`:
+ * a flat bar reads as one surface with what lies below it.
  */
-export function BackAppBar({ title, children }: { title?: ReactNode; children?: ReactNode }) {
+export function BackAppBar({ title, flat = false, children }: { title?: ReactNode; flat?: boolean; children?: ReactNode }) {
   return (
-    <IonHeader className="ion-no-border">
+    <IonHeader className={flat ? 'ion-no-border' : undefined}>
       <IonToolbar>
         <IonButtons slot="start">
           <BackButton />
