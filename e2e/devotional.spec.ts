@@ -216,10 +216,15 @@ test.describe('devotional screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a post carrying scripts, handlers and frames renders without running them', async ({ page, openApp, backend }) => {
+  test('a post carrying scripts, handlers, frames, styles, forms and media renders inert, and its media stops with the page', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     await backend.scenario({ posts: 'unsafe' });
-    await openApp('/devotional');
-    const body = page.locator('.kh-devotional-html');
+    await openApp('/');
+    await openFromHome(page);
+    const body = shownPage(page).locator('.kh-devotional-html');
     await expect(body).toContainText('Begin the day');
     await expect(body.locator('script, iframe, [onerror]')).toHaveCount(0);
     // Markup in the title is shown as the text it is.
@@ -232,6 +237,38 @@ test.describe('devotional screen', () => {
       .toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __khInjected?: boolean }).__khInjected)).toBeUndefined();
     await expect(page.locator('iframe')).toHaveCount(0);
+
+    // No style of the post applies, to itself or to the app.
+    await expect(body.locator('[style], style')).toHaveCount(0);
+    const styled = body.locator('.kh-styled');
+    await expect(styled).toHaveText('Styled words');
+    await expect(styled).not.toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(styled).not.toHaveCSS('font-size', '60px');
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    // Nothing to fill in or submit, and no link that opens a window.
+    await expect(body.locator('form, input, button, [formaction]')).toHaveCount(0);
+    await expect(body.getByRole('link', { name: 'elsewhere' })).not.toHaveAttribute('target');
+
+    // The media stays, and does not play by itself.
+    const media = body.locator('audio, video');
+    await expect(media).toHaveCount(2);
+    await expect(body.locator('[autoplay]')).toHaveCount(0);
+    for (const element of await media.all()) {
+      await expect.poll(() => element.evaluate((m: HTMLMediaElement) => m.readyState)).toBeGreaterThanOrEqual(1);
+      expect(await element.evaluate((m: HTMLMediaElement) => m.paused)).toBe(true);
+    }
+
+    // Played by the reader, the sound ends when the page is left.
+    const audio = await body.locator('audio').elementHandle();
+    await audio?.evaluate((m: HTMLMediaElement) => m.play());
+    await expect.poll(() => audio?.evaluate((m: HTMLMediaElement) => m.paused)).toBe(false);
+    await goBackHome(page);
+    await expect(page.locator('.kh-devotional-html')).toHaveCount(0);
+    expect(await audio?.evaluate((m: HTMLMediaElement) => ({ inPage: m.isConnected, paused: m.paused }))).toEqual({
+      inPage: false,
+      paused: true,
+    });
   });
 
   test('the header scrolls away with the post, comes back whole on scrolling up and goes again', async ({

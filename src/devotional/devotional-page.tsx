@@ -51,12 +51,15 @@ const htmlStyles = `
 }
 `;
 
-// The post comes from the website, outside the app: nothing in it may run, load a page
-// or restyle the app, so besides what DOMPurify always strips (scripts, event handlers,
-// frames) the tags that would submit a form, embed a document or add style sheets go.
+// The post comes from the website, outside the app: nothing in it may run, load a page,
+// restyle the app or itself, or make a sound unasked. So besides what DOMPurify always
+// strips (scripts, event handlers, frames) go the tags that would submit a form, embed a
+// document or add style sheets, inline styles (which DOMPurify keeps), links' windows,
+// and media's start on its own. Media the reader plays ends with the page, which is taken
+// out of the document when it is left.
 const purifyConfig = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed'],
-  FORBID_ATTR: ['target', 'formaction'],
+  FORBID_ATTR: ['style', 'target', 'formaction', 'autoplay'],
 };
 
 /** The platform's HTML renderer: the text as rich text, links and pictures inert. */
