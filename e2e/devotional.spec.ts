@@ -271,7 +271,7 @@ test.describe('devotional screen', () => {
     });
   });
 
-  test('the header scrolls away with the post, comes back whole on scrolling up and goes again', async ({
+  test('the header scrolls away with the post, comes back whole on scrolling up and goes again, and let go part-way settles', async ({
     page,
     openApp,
   }) => {
@@ -285,12 +285,31 @@ test.describe('devotional screen', () => {
     await openApp('/devotional');
     const header = page.locator('.kh-devotional-header');
     await expect(header.locator('.kh-devotional-title')).toHaveText(TITLE);
-    const scrollTo = (top: number) =>
-      page.locator('ion-content.kh-devotional-content').evaluate((el: HTMLIonContentElement, y) => el.scrollToPoint(0, y), top);
+    const content = page.locator('ion-content.kh-devotional-content');
+    const scrollTo = (top: number) => content.evaluate((el: HTMLIonContentElement, y) => el.scrollToPoint(0, y), top);
+    const scrollTop = () => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
     const headerTop = async () => (await header.boundingBox())?.y;
+    // A finger on the post, and its lifting.
+    const post = page.locator('.kh-devotional-html');
+    const hold = () => post.dispatchEvent('touchstart');
+    const letGo = () => post.dispatchEvent('touchend');
 
+    // Held part-way the header stays where the finger left it; let go, it settles at the nearer end.
+    await hold();
     await scrollTo(80);
     await expect.poll(headerTop).toBe(-80);
+    await letGo();
+    await expect.poll(headerTop).toBe(0);
+    await expect.poll(scrollTop).toBe(0);
+
+    await hold();
+    await scrollTo(130);
+    await expect.poll(headerTop).toBe(-130);
+    await letGo();
+    await expect.poll(headerTop).toBe(-200);
+    await expect.poll(scrollTop).toBe(200);
+    await expect(header).not.toBeInViewport();
+
     await scrollTo(900);
     await expect.poll(headerTop).toBe(-200);
     await expect(header).not.toBeInViewport();
@@ -302,7 +321,12 @@ test.describe('devotional screen', () => {
 
     await scrollTo(1200);
     await expect.poll(headerTop).toBe(-200);
+
+    // A scroll that ends part-way with no finger on the post, as a wheel's does, settles too.
     await scrollTo(0);
     await expect.poll(headerTop).toBe(0);
+    await scrollTo(140);
+    await expect.poll(scrollTop).toBe(200);
+    await expect.poll(headerTop).toBe(-200);
   });
 });

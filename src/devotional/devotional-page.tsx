@@ -6,7 +6,7 @@ import {
   type ScrollCustomEvent,
 } from '@ionic/react';
 import DOMPurify from 'dompurify';
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type MouseEvent, type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef } from 'react';
 import { decodeCharacterReferences } from '@/lib/character-references';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect, useWatch } from '@/state/model-root';
@@ -95,14 +95,20 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+/** How long the header takes to come in or go, and to settle. */
+const settleMs = 150;
+
 /**
  * The header over the post: it scrolls away with the content, comes back whole as soon
- * as the reader scrolls towards the top, and goes whole again when they scroll on.
- * Moved through its style, not through state, so scrolling re-renders nothing.
+ * as the reader scrolls towards the top, and goes whole again when they scroll on. Let go
+ * part-way, it settles open or closed. Moved through its style, not through state, so
+ * scrolling re-renders nothing.
  */
 function useFloatingHeader() {
   const header = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const last = useRef({ top: 0, floating: false });
+  const gesture = useRef({ touching: false, scrolling: false });
 
   const onScroll = useCallback((event: ScrollCustomEvent) => {
     const element = header.current;
@@ -117,16 +123,47 @@ function useFloatingHeader() {
     // Where the header stands in the flow of the content, or on top of it while floating.
     const offset = floating ? 0 : -Math.min(top, headerHeight);
     const tracking = !floating && floating === was.floating && top < headerHeight;
-    element.style.transition = tracking ? 'none' : 'transform 150ms ease-out';
+    element.style.transition = tracking ? 'none' : `transform ${settleMs}ms ease-out`;
     element.style.transform = `translateY(${offset}px)`;
   }, []);
 
-  return { header, onScroll };
+  // Only a header that scrolls with the content stands part-way; it goes with the content,
+  // so settling scrolls the post. It settles at the nearer end: part-way is only reached
+  // scrolling down (scrolling up brings it back whole), so the last direction would close
+  // it every time, throwing the post up by almost the whole header after a nudge at the top.
+  const settle = useCallback(async () => {
+    const element = content.current;
+    const { top, floating } = last.current;
+    if (!element || floating || top <= 0 || top >= headerHeight) return;
+    const scroller = await element.getScrollElement();
+    const room = scroller.scrollHeight - scroller.clientHeight;
+    const open = top * 2 < headerHeight || room < headerHeight;
+    await element.scrollToPoint(0, open ? 0 : headerHeight, settleMs);
+  }, []);
+
+  // Let go means: no finger on the post and no scrolling going on.
+  const onScrollStart = useCallback(() => {
+    gesture.current.scrolling = true;
+  }, []);
+  const onScrollEnd = useCallback(() => {
+    gesture.current.scrolling = false;
+    if (!gesture.current.touching) void settle();
+  }, [settle]);
+  const onTouchStart = useCallback(() => {
+    gesture.current.touching = true;
+  }, []);
+  const onTouchEnd = useCallback((event: TouchEvent) => {
+    if (event.touches.length > 0) return;
+    gesture.current.touching = false;
+    if (!gesture.current.scrolling) void settle();
+  }, [settle]);
+
+  return { header, content, onScroll, onScrollStart, onScrollEnd, onTouchStart, onTouchEnd };
 }
 
 function DevotionalView() {
   const devotional = useWatch(DevotionalFeed).devotional;
-  const { header, onScroll } = useFloatingHeader();
+  const { header, content, onScroll, onScrollStart, onScrollEnd, onTouchStart, onTouchEnd } = useFloatingHeader();
 
   if (devotional === null) {
     return (
@@ -140,7 +177,17 @@ function DevotionalView() {
   }
 
   return (
-    <IonContent className="kh-devotional-content" scrollEvents onIonScroll={onScroll}>
+    <IonContent
+      ref={content}
+      className="kh-devotional-content"
+      scrollEvents
+      onIonScroll={onScroll}
+      onIonScrollStart={onScrollStart}
+      onIonScrollEnd={onScrollEnd}
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
       <div
         slot="fixed"
         ref={header}
