@@ -30,10 +30,11 @@ test.describe('devotional screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ postsDelayMs: 600 });
+    await backend.scenario({ postsHeld: true });
     await openApp('/devotional');
     await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
     await expect(shownPage(page).locator('ion-title')).toHaveText('Devotional');
+    await backend.release();
 
     const header = page.locator('.kh-devotional-header');
     await expect(header.locator('.kh-devotional-title')).toHaveText(TITLE);
@@ -146,9 +147,10 @@ test.describe('devotional screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ posts: 'status404', postsDelayMs: 400 });
+    await backend.scenario({ posts: 'status404', postsHeld: true });
     await openApp('/devotional');
     await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
+    await backend.release();
     await expect(shownPage(page).getByText('Could not load devotional.', { exact: true })).toBeVisible();
     await expect(shownPage(page).locator('ion-title')).toHaveText('Devotional');
     await expect(shownPage(page).locator('ion-back-button')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -191,7 +193,7 @@ test.describe('devotional screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ posts: 'status404', postsDelayMs: 1500 });
+    await backend.scenario({ posts: 'status404', postsHeld: true });
     await openApp('/');
     await openFromHome(page);
     await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
@@ -199,12 +201,13 @@ test.describe('devotional screen', () => {
       .poll(async () => (await websiteRequests(backend)).filter((r) => r.method === 'GET').length)
       .toBe(1);
     await goBackHome(page);
+    await backend.release();
 
     await expect.poll(() => consoleLines).toContain('------- could not fetch devotional');
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The next opening starts a fetch of its own.
-    await backend.scenario({ posts: 'ok', postsDelayMs: 0 });
+    await backend.scenario({ posts: 'ok', postsHeld: false });
     await openFromHome(page);
     await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
     const gets = (await websiteRequests(backend)).filter((r) => r.method === 'GET');
