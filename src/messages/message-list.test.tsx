@@ -47,6 +47,8 @@ function answer(status: number, body: string, type = 'application/json'): Promis
 
 beforeEach(async () => {
   await library.clear();
+  // A library load looks at the files too: jsdom has none of the browser's own stores.
+  memoryFiles();
   // Only the pages' timers run on the test's clock.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   dialog = vi.mocked(showErrorDialog).mockReset();
