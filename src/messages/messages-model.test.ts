@@ -423,6 +423,9 @@ describe('MessagesModel.loadLibrary', () => {
     const sqlite = await import('@/platform/sqlite');
     const { createSqlJsBinding } = await import('@/platform/sqlite-node');
     sqlite.setSqliteBinding(createSqlJsBinding(join(root, 'databases')));
+    // The first load also clears files that no row holds: Node has no store of the browser's.
+    const files = await import('@/platform/files');
+    files.setFileStore(files.createMemoryFileStore());
     const library = await import('@/messages/library-db');
     const store = await import('@/messages/messages-model');
     const insertRow = async (values: { price: unknown; created_on: unknown }) => {
