@@ -4,6 +4,7 @@ import {
   IonPage,
   IonToolbar,
   type ScrollCustomEvent,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { type MouseEvent, type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef } from 'react';
@@ -251,7 +252,12 @@ export function DevotionalPage() {
   const fetching = useSelect(DevotionalFeed, (model) => model.fetching);
 
   // After the first frame. The visit that started the fetch is the one its dialog belongs
-  // to: once the page has been left, the fetch ends quietly.
+  // to: once the page is being left, the fetch ends quietly. The page stays in the document
+  // through its leave transition, over which the next screen already shows.
+  const leaving = useRef(false);
+  useIonViewWillLeave(() => {
+    leaving.current = true;
+  });
   useEffect(() => {
     let mounted = true;
     void (async () => {
@@ -262,7 +268,7 @@ export function DevotionalPage() {
         failure = { error };
       }
       feed.setFetching(false);
-      if (failure === null || !mounted) return;
+      if (failure === null || !mounted || leaving.current) return;
       showErrorDialog(failure.error instanceof HttpException ? failure.error.message : 'failed to fetch devotional');
     })();
     return () => {
