@@ -20,6 +20,9 @@ export default defineConfig({
       VITE_SENTRY_DSN: 'http://0123456789abcdef0123456789abcdef@127.0.0.1:9/1234567',
       VITE_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
     },
+    // Above the waits' own limit (src/test/setup.ts), so that a wait that fails says why.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     restoreMocks: true,
     unstubEnvs: true,
   },

@@ -18,6 +18,9 @@ describe('validateSettings', () => {
     ['a sound set', {}],
     ['a local catalogue host with a port', { VITE_CATALOGUE_URL: 'http://127.0.0.1:8787' }],
     ['a local DSN', { VITE_SENTRY_DSN: 'http://0123456789abcdef0123456789abcdef@127.0.0.1:8787/1234567' }],
+    ['a DSN on localhost', { VITE_SENTRY_DSN: 'http://0123456789abcdef0123456789abcdef@localhost:8787/1234567' }],
+    ['a local website', { VITE_WEB_URL: 'http://127.0.0.1:8787' }],
+    ['a website on localhost', { VITE_WEB_URL: 'http://localhost:8787' }],
   ])('accepts %s', (_case, changes) => {
     expect(validateSettings({ ...sound, ...changes })).toEqual([]);
   });
@@ -32,7 +35,12 @@ describe('validateSettings', () => {
     ['VITE_WEB_URL', 'https://kestrelhall.example/', 'without a path or trailing slash'],
     ['VITE_WEB_URL', 'https://kestrelhall.example?lang=en', 'without a path'],
     ['VITE_WEB_URL', 'https://user@kestrelhall.example', 'without a path'],
+    ['VITE_WEB_URL', 'http://kestrelhall.example', 'must use https: unless its host is localhost or 127.0.0.1'],
+    ['VITE_WEB_URL', 'http://127.0.0.1.kestrelhall.example', 'must use https:'],
+    ['VITE_WEB_URL', 'http://localhost.kestrelhall.example:8787', 'must use https:'],
     ['VITE_SENTRY_DSN', 'not a url', 'is not an http(s) URL'],
+    ['VITE_SENTRY_DSN', 'http://0123456789abcdef0123456789abcdef@o450123.ingest.sentry.io/1234567', 'must use https: unless its host is localhost or 127.0.0.1'],
+    ['VITE_SENTRY_DSN', 'http://0123456789abcdef0123456789abcdef@10.0.0.7:8787/1234567', 'must use https:'],
     ['VITE_SENTRY_DSN', 'https://o450123.ingest.sentry.io/1234567', 'has no public key'],
     ['VITE_SENTRY_DSN', 'https://0123456789abcdef0123456789abcdef@o450123.ingest.sentry.io/', 'numeric project id'],
     ['VITE_ONESIGNAL_APP_ID', '5E3B1C2A-7F41-4D2E-9A6B-0C8D4E2F1A37', 'lower-case UUID'],

@@ -21,6 +21,17 @@ function parseHttpUrl(value: string): URL | null {
   }
 }
 
+// Crash reports and the website's pages travel over the phone's network: in the clear
+// anyone on it could read or change them. Only the fixture backend, on this machine,
+// is spoken to without TLS.
+const plainHttpHosts = new Set(['localhost', '127.0.0.1']);
+
+function unencryptedProblem(url: URL): string | null {
+  return url.protocol === 'https:' || plainHttpHosts.has(url.hostname)
+    ? null
+    : 'must use https: unless its host is localhost or 127.0.0.1';
+}
+
 function originOnly(value: string, url: URL): boolean {
   // Paths are appended by plain concatenation, so the base must be exactly
   // scheme://host[:port] with nothing after it, not even a trailing slash.
@@ -36,11 +47,15 @@ const checks: Record<SettingName, (value: string) => string | null> = {
   VITE_WEB_URL(value) {
     const url = parseHttpUrl(value);
     if (!url) return 'is not an http(s) URL';
+    const unencrypted = unencryptedProblem(url);
+    if (unencrypted) return unencrypted;
     return originOnly(value, url) ? null : 'must be scheme://host[:port] without a path or trailing slash';
   },
   VITE_SENTRY_DSN(value) {
     const url = parseHttpUrl(value);
     if (!url) return 'is not an http(s) URL';
+    const unencrypted = unencryptedProblem(url);
+    if (unencrypted) return unencrypted;
     if (!url.username) return 'has no public key before the host';
     if (!/^\/\d+$/.test(url.pathname)) return 'has no numeric project id as its path';
     return null;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { type Backend, expect, presentedAlert, test } from './test';
 
-const TITLE = 'Morning Light &#8211; Day 12';
+const TITLE = 'Morning Light – Day 12';
 const DATE = '2026-12-28T06:00:00';
 
 function shownPage(page: Page) {
@@ -30,26 +30,27 @@ test.describe('devotional screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ postsDelayMs: 600 });
+    await backend.scenario({ postsHeld: true });
     await openApp('/devotional');
     await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
     await expect(shownPage(page).locator('ion-title')).toHaveText('Devotional');
+    await backend.release();
 
-    const header = page.locator('.kh-devotional-header');
-    await expect(header.locator('.kh-devotional-title')).toHaveText(TITLE);
-    await expect(header.locator('.kh-devotional-date')).toHaveText(DATE);
+    const header = page.locator('.kh-devotional-page-header');
+    await expect(header.locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(header.locator('.kh-devotional-page-date')).toHaveText(DATE);
     await expect(shownPage(page).getByRole('progressbar')).toHaveCount(0);
     expect(await header.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 200 });
-    const picture = header.locator('.kh-devotional-picture');
+    const picture = header.locator('.kh-devotional-page-picture');
     await expect(picture).toHaveAttribute('src', `${backend.url}/images/devotional.jpg`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(picture).toHaveCSS('object-fit', 'cover');
-    await expect(header.locator('.kh-devotional-title')).toHaveCSS('font-size', '14px');
-    await expect(header.locator('.kh-devotional-title')).toHaveCSS('font-weight', '700');
-    await expect(header.locator('.kh-devotional-date')).toHaveCSS('font-size', '10px');
+    await expect(header.locator('.kh-devotional-page-title')).toHaveCSS('font-size', '14px');
+    await expect(header.locator('.kh-devotional-page-title')).toHaveCSS('font-weight', '700');
+    await expect(header.locator('.kh-devotional-page-date')).toHaveCSS('font-size', '10px');
     await expect(header.locator('ion-back-button')).toHaveCSS('color', 'rgb(255, 255, 255)');
 
-    const body = page.locator('.kh-devotional-html');
+    const body = page.locator('.kh-devotional-page-html');
     // The renderer was given the post framed by 34 spaces before and "\n" and 32 spaces after.
     const text = await body.evaluate((el) => el.textContent ?? '');
     expect(text.startsWith(' '.repeat(34) + 'Begin the day')).toBe(true);
@@ -77,7 +78,7 @@ test.describe('devotional screen', () => {
 
     // However short the post, the view scrolls.
     const scroll = await page
-      .locator('ion-content.kh-devotional-content')
+      .locator('ion-content:has(.kh-devotional-page-html)')
       .evaluate(async (el: HTMLIonContentElement) => {
         const inner = await el.getScrollElement();
         return inner.scrollHeight - inner.clientHeight;
@@ -103,13 +104,13 @@ test.describe('devotional screen', () => {
 
   test('tapping a link or a picture does nothing', async ({ page, openApp }) => {
     await openApp('/devotional');
-    const body = page.locator('.kh-devotional-html');
+    const body = page.locator('.kh-devotional-page-html');
     await body.getByRole('link', { name: 'this reading' }).click();
     await body.getByRole('img', { name: 'sunrise' }).click();
-    await page.locator('.kh-devotional-picture').click({ position: { x: 300, y: 100 } });
+    await page.locator('.kh-devotional-page-picture').click({ position: { x: 300, y: 100 } });
     await expect(page).toHaveURL(/\/devotional$/);
     expect(page.context().pages()).toHaveLength(1);
-    await expect(page.locator('.kh-devotional-title')).toHaveText(TITLE);
+    await expect(page.locator('.kh-devotional-page-title')).toHaveText(TITLE);
     await expect(presentedAlert(page)).toHaveCount(0);
   });
 
@@ -120,18 +121,22 @@ test.describe('devotional screen', () => {
   }) => {
     await openApp('/');
     await openFromHome(page);
-    await expect(page.locator('.kh-devotional-title')).toHaveText(TITLE);
+    await expect(page.locator('.kh-devotional-page-title')).toHaveText(TITLE);
     const asked = (await websiteRequests(backend)).length;
     expect(asked).toBeGreaterThanOrEqual(2);
 
     await goBackHome(page);
     await openFromHome(page);
-    await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
-    await expect(shownPage(page).locator('.kh-devotional-date')).toHaveText(DATE);
+    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(shownPage(page).locator('.kh-devotional-page-date')).toHaveText(DATE);
+
+    // The cache keeps the title as the website sent it.
+    const cached = await page.evaluate(() => localStorage.getItem('CapacitorStorage.KH:@Devotional'));
+    expect(JSON.parse(cached ?? 'null')).toMatchObject({ title: 'Morning Light &#8211; Day 12' });
 
     await page.reload();
-    await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
-    await expect(shownPage(page).locator('.kh-devotional-html')).toContainText('Begin the day');
+    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(shownPage(page).locator('.kh-devotional-page-html')).toContainText('Begin the day');
     expect(await websiteRequests(backend)).toHaveLength(asked);
     await expect(presentedAlert(page)).toHaveCount(0);
   });
@@ -142,9 +147,10 @@ test.describe('devotional screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ posts: 'status404', postsDelayMs: 400 });
+    await backend.scenario({ posts: 'status404', postsHeld: true });
     await openApp('/devotional');
     await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
+    await backend.release();
     await expect(shownPage(page).getByText('Could not load devotional.', { exact: true })).toBeVisible();
     await expect(shownPage(page).locator('ion-title')).toHaveText('Devotional');
     await expect(shownPage(page).locator('ion-back-button')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -170,14 +176,14 @@ test.describe('devotional screen', () => {
 
   test('a failed fetch keeps the post already shown', async ({ page, openApp, backend }) => {
     await openApp('/devotional');
-    await expect(page.locator('.kh-devotional-title')).toHaveText(TITLE);
+    await expect(page.locator('.kh-devotional-page-title')).toHaveText(TITLE);
     // A new day for the app: the stored fetch date no longer matches.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.KH:@DevotionalFetched', '01-01-2000'));
     await backend.scenario({ media: 'status500' });
     await goBackHome(page);
     await openFromHome(page);
     await expect(presentedAlert(page).locator('.alert-message')).toHaveText('could not fetch devotional');
-    await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
+    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.KH:@DevotionalFetched'))).toBe('01-01-2000');
   });
 
@@ -187,7 +193,7 @@ test.describe('devotional screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ posts: 'status404', postsDelayMs: 1500 });
+    await backend.scenario({ posts: 'status404', postsHeld: true });
     await openApp('/');
     await openFromHome(page);
     await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
@@ -195,14 +201,15 @@ test.describe('devotional screen', () => {
       .poll(async () => (await websiteRequests(backend)).filter((r) => r.method === 'GET').length)
       .toBe(1);
     await goBackHome(page);
+    await backend.release();
 
     await expect.poll(() => consoleLines).toContain('------- could not fetch devotional');
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     // The next opening starts a fetch of its own.
-    await backend.scenario({ posts: 'ok', postsDelayMs: 0 });
+    await backend.scenario({ posts: 'ok', postsHeld: false });
     await openFromHome(page);
-    await expect(shownPage(page).locator('.kh-devotional-title')).toHaveText(TITLE);
+    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
     const gets = (await websiteRequests(backend)).filter((r) => r.method === 'GET');
     expect(gets.map((r) => r.path)).toEqual([
       '/devotional/wp-json/wp/v2/posts?per_page=1',
@@ -212,21 +219,62 @@ test.describe('devotional screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a post carrying scripts, handlers and frames renders without running them', async ({ page, openApp, backend }) => {
+  test('a post carrying scripts, handlers, frames, styles, forms and media renders inert, and its media stops with the page', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
     await backend.scenario({ posts: 'unsafe' });
-    await openApp('/devotional');
-    const body = page.locator('.kh-devotional-html');
+    await openApp('/');
+    await openFromHome(page);
+    const body = shownPage(page).locator('.kh-devotional-page-html');
     await expect(body).toContainText('Begin the day');
     await expect(body.locator('script, iframe, [onerror]')).toHaveCount(0);
+    // Markup in the title is shown as the text it is.
+    const title = page.locator('.kh-devotional-page-title');
+    await expect(title).toHaveText('<img src=x onerror="window.__khInjected = true">Light & Shade');
+    await expect(title.locator('*')).toHaveCount(0);
     // The broken picture has failed to load by now, so a handler would have run.
     await expect
       .poll(() => body.locator('img:not([alt])').evaluate((img: HTMLImageElement) => img.complete))
       .toBe(true);
     expect(await page.evaluate(() => (window as unknown as { __khInjected?: boolean }).__khInjected)).toBeUndefined();
     await expect(page.locator('iframe')).toHaveCount(0);
+
+    // No style of the post applies, to itself or to the app.
+    await expect(body.locator('[style], style')).toHaveCount(0);
+    const styled = body.locator('.kh-styled');
+    await expect(styled).toHaveText('Styled words');
+    await expect(styled).not.toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(styled).not.toHaveCSS('font-size', '60px');
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    // Nothing to fill in or submit, and no link that opens a window.
+    await expect(body.locator('form, input, button, [formaction]')).toHaveCount(0);
+    await expect(body.getByRole('link', { name: 'elsewhere' })).not.toHaveAttribute('target');
+
+    // The media stays, and does not play by itself.
+    const media = body.locator('audio, video');
+    await expect(media).toHaveCount(2);
+    await expect(body.locator('[autoplay]')).toHaveCount(0);
+    for (const element of await media.all()) {
+      await expect.poll(() => element.evaluate((m: HTMLMediaElement) => m.readyState)).toBeGreaterThanOrEqual(1);
+      expect(await element.evaluate((m: HTMLMediaElement) => m.paused)).toBe(true);
+    }
+
+    // Played by the reader, the sound ends when the page is left.
+    const audio = await body.locator('audio').elementHandle();
+    await audio?.evaluate((m: HTMLMediaElement) => m.play());
+    await expect.poll(() => audio?.evaluate((m: HTMLMediaElement) => m.paused)).toBe(false);
+    await goBackHome(page);
+    await expect(page.locator('.kh-devotional-page-html')).toHaveCount(0);
+    expect(await audio?.evaluate((m: HTMLMediaElement) => ({ inPage: m.isConnected, paused: m.paused }))).toEqual({
+      inPage: false,
+      paused: true,
+    });
   });
 
-  test('the header scrolls away with the post, comes back whole on scrolling up and goes again', async ({
+  test('the header scrolls away with the post, comes back whole on scrolling up and goes again, and let go part-way settles', async ({
     page,
     openApp,
   }) => {
@@ -238,14 +286,33 @@ test.describe('devotional screen', () => {
       await route.fulfill({ response, json: posts });
     });
     await openApp('/devotional');
-    const header = page.locator('.kh-devotional-header');
-    await expect(header.locator('.kh-devotional-title')).toHaveText(TITLE);
-    const scrollTo = (top: number) =>
-      page.locator('ion-content.kh-devotional-content').evaluate((el: HTMLIonContentElement, y) => el.scrollToPoint(0, y), top);
+    const header = page.locator('.kh-devotional-page-header');
+    await expect(header.locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    const content = page.locator('ion-content:has(.kh-devotional-page-html)');
+    const scrollTo = (top: number) => content.evaluate((el: HTMLIonContentElement, y) => el.scrollToPoint(0, y), top);
+    const scrollTop = () => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
     const headerTop = async () => (await header.boundingBox())?.y;
+    // A finger on the post, and its lifting.
+    const post = page.locator('.kh-devotional-page-html');
+    const hold = () => post.dispatchEvent('touchstart');
+    const letGo = () => post.dispatchEvent('touchend');
 
+    // Held part-way the header stays where the finger left it; let go, it settles at the nearer end.
+    await hold();
     await scrollTo(80);
     await expect.poll(headerTop).toBe(-80);
+    await letGo();
+    await expect.poll(headerTop).toBe(0);
+    await expect.poll(scrollTop).toBe(0);
+
+    await hold();
+    await scrollTo(130);
+    await expect.poll(headerTop).toBe(-130);
+    await letGo();
+    await expect.poll(headerTop).toBe(-200);
+    await expect.poll(scrollTop).toBe(200);
+    await expect(header).not.toBeInViewport();
+
     await scrollTo(900);
     await expect.poll(headerTop).toBe(-200);
     await expect(header).not.toBeInViewport();
@@ -257,7 +324,12 @@ test.describe('devotional screen', () => {
 
     await scrollTo(1200);
     await expect.poll(headerTop).toBe(-200);
+
+    // A scroll that ends part-way with no finger on the post, as a wheel's does, settles too.
     await scrollTo(0);
     await expect.poll(headerTop).toBe(0);
+    await scrollTo(140);
+    await expect.poll(scrollTop).toBe(200);
+    await expect.poll(headerTop).toBe(-200);
   });
 });

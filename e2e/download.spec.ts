@@ -35,11 +35,16 @@ test.describe('downloading a message', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ audioChunks: 8, audioChunkDelayMs: 60 });
+    await backend.scenario({ audioChunks: 8, audioHolds: [3] });
     await openHarness(page, openApp);
     const h = kh(page);
 
     await h.download('msg-001', `${backend.url}/audio/msg-001.wav`);
+    // Held after three of its eight chunks, the download stands part-way.
+    await expect.poll(async () => (await h.downloads())[0]?.percent).toMatch(/^[1-9]\d?$/);
+    await backend.release();
+    // The test's own reading of the file below is not held.
+    await backend.scenario({ audioHolds: [] });
     await expect
       .poll(h.downloads)
       .toEqual([{ trackId: 'msg-001', percent: '100', done: 1, filepath: `${folder}/msg-001.wav` }]);
@@ -68,11 +73,15 @@ test.describe('downloading a message', () => {
   });
 
   test('keeps "0" for an answer without a length until it is done', async ({ page, openApp, backend }) => {
-    await backend.scenario({ audioChunks: 6, audioChunkDelayMs: 40 });
+    await backend.scenario({ audioChunks: 6, audioHolds: [3] });
     await openHarness(page, openApp);
     const h = kh(page);
 
     await h.download('msg-003', `${backend.url}/audio/msg-003.wav`);
+    // Held part-way: what it shows while it arrives.
+    await expect.poll(async () => (await h.downloads())[0]).toMatchObject({ percent: '0', done: 0 });
+    await backend.release();
+    await backend.scenario({ audioHolds: [] });
     await expect.poll(async () => (await h.downloads())[0]?.done).toBe(1);
     const pushes = await h.pushes();
     expect(pushes.map((list) => list[0].percent)).toEqual(pushes.map(() => '0'));

@@ -1,4 +1,4 @@
-import { expect, test } from './test';
+import { expect, shown, test } from './test';
 
 const tiles = [
   { name: 'ABOUT', path: '/about' },
@@ -66,6 +66,29 @@ test.describe('information pages', () => {
     const requested = (await backend.requests()).map((r) => r.path);
     expect(requested).toContain('/video-stream/');
   });
+});
+
+test.describe('app bars', () => {
+  // The toolkit's own shadow under an app bar, first of its three layers.
+  const toolkitShadow = /^rgba\(0, 0, 0, 0\.2\) 0px 2px 4px -1px, /;
+  for (const { path, shadow } of [
+    { path: '/about', shadow: false },
+    { path: '/livestream', shadow: false },
+    { path: '/devotional', shadow: false },
+    { path: '/store', shadow: false },
+    { path: '/events', shadow: true },
+    { path: '/giving', shadow: true },
+  ]) {
+    test(`${path} has ${shadow ? "the toolkit's shadow" : 'no shadow'} under its app bar`, async ({ page, openApp }) => {
+      // Without a post the devotional page keeps its app bar on screen.
+      await page.route('**/devotional/wp-json/**', (route) => route.abort('internetdisconnected'));
+      await openApp(path);
+      const header = shown(page).locator('ion-header');
+      await expect(header).toBeVisible();
+      if (shadow) await expect(header).toHaveCSS('box-shadow', toolkitShadow);
+      else await expect(header).toHaveCSS('box-shadow', 'none');
+    });
+  }
 });
 
 test.describe('error zone', () => {

@@ -52,7 +52,8 @@ test.describe('store screen', () => {
     backend,
     consoleLines,
   }) => {
-    await backend.scenario({ audioChunkDelayMs: 150 });
+    // Held after two and after five of its eight chunks, a download shows two steps on its way.
+    await backend.scenario({ audioHolds: [2, 5] });
     await openApp('/store');
     await expect(shown(page).locator('ion-title')).toHaveText('Messages');
     await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
@@ -97,7 +98,13 @@ test.describe('store screen', () => {
     });
     const grace = row(page, 'Grace for the Journey');
     await grace.getByRole('button', { name: 'Download' }).click();
-    await expect(grace.getByRole('status')).toHaveText(/^\d+%$/);
+    const partWay = /^[1-9]\d?%$/;
+    await expect(grace.getByRole('status')).toHaveText(partWay);
+    const firstStep = (await grace.getByRole('status').textContent()) ?? '';
+    await backend.release();
+    await expect(grace.getByRole('status')).not.toHaveText(firstStep);
+    await expect(grace.getByRole('status')).toHaveText(partWay);
+    await backend.release();
     await expect(grace.getByRole('button', { name: 'Play' })).toBeVisible();
     await expect(grace.getByRole('status')).toHaveCount(0);
     const badges = (await page.evaluate(() => (window as unknown as { badges: string[] }).badges)).map((b) => Number(b.slice(0, -1)));
@@ -177,7 +184,7 @@ test.describe('store screen', () => {
     openApp,
     backend,
   }) => {
-    await backend.scenario({ audioChunkDelayMs: 250 });
+    await backend.scenario({ audioHolds: [2] });
     await openApp('/');
     await openStoreFromHome(page);
     await tab(page, 'Store').click();
@@ -188,6 +195,7 @@ test.describe('store screen', () => {
     await backHome(page);
     // The screen that was left holds nothing, so nothing of it sees the end of the download.
     await expect(page.locator('[role="tabpanel"]')).toHaveCount(0);
+    await backend.release();
     await expect.poll(() => storedAudio(page)).toEqual([`${folder}/msg-002.wav`]);
 
     await openStoreFromHome(page);

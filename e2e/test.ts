@@ -13,6 +13,8 @@ function sqlJs(): Promise<SqlJsStatic> {
 export interface Backend {
   url: string;
   scenario(values: Record<string, unknown>): Promise<void>;
+  /** Lets one answer that the scenario holds (postsHeld, audioHolds) go on: the longest held, or else the next. */
+  release(): Promise<void>;
   requests(): Promise<{ method: string; path: string; headers: Record<string, string> }[]>;
   envelopes(): Promise<
     { projectId: string; header: Record<string, unknown>; items: { header: Record<string, unknown>; payload: any }[] }[]
@@ -26,6 +28,9 @@ function backend(): Backend {
     url,
     scenario: async (values) => {
       await json('/__control/scenario', { method: 'POST', body: JSON.stringify(values) });
+    },
+    release: async () => {
+      await json('/__control/release', { method: 'POST' });
     },
     requests: () => json('/__control/requests'),
     envelopes: () => json('/__control/envelopes'),

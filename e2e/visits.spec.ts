@@ -42,15 +42,15 @@ test.describe('a fresh page at every push', () => {
   });
 
   test('a fetch started by an earlier visit opens no dialog on a later one', async ({ page, openApp, backend, consoleLines }) => {
-    await backend.scenario({ postsQueue: [{ posts: 'status404', delayMs: 1500 }] });
+    await backend.scenario({ postsQueue: [{ posts: 'status404', held: true }] });
     await openApp('/');
     await openFromHome(page, 'DEVOTIONAL');
     await backHome(page);
     await openFromHome(page, 'DEVOTIONAL');
-    await expect(shown(page).locator('.kh-devotional-title')).toHaveText('Morning Light &#8211; Day 12');
     // The first visit's fetch ends while the second visit shows.
+    await backend.release();
     await expect.poll(() => consoleLines).toContain('------- could not fetch devotional');
-    await expect(shown(page).locator('.kh-devotional-title')).toBeVisible();
+    await expect(shown(page).locator('.kh-devotional-page-title')).toHaveText('Morning Light – Day 12');
     await expect(presentedAlert(page)).toHaveCount(0);
   });
 
@@ -82,13 +82,14 @@ test.describe('a fresh page at every push', () => {
 
 test.describe('downloads and playback across time', () => {
   test('a download that finishes at the home screen is in the library after a reload, and plays', async ({ page, openApp, backend }) => {
-    await backend.scenario({ audioChunkDelayMs: 150 });
+    await backend.scenario({ audioHolds: [2] });
     await openApp('/');
     await openFromHome(page, 'STORE');
     await tab(page, 'Store').click();
     await row(page, 'Walking in Purpose').getByRole('button', { name: 'Download' }).click();
     await expect(row(page, 'Walking in Purpose').getByRole('status')).toBeVisible();
     await backHome(page);
+    await backend.release();
 
     await expect.poll(() => savedLibraryRows(page)).toMatchObject([
       { item_id: 'msg-002', downloaded: 1, local_uri: '/DATA/.messages/msg-002.wav' },

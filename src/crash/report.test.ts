@@ -378,6 +378,39 @@ describe('SentryClient', () => {
     expect(client.host).toBe('127.0.0.1');
   });
 
+  it('reads a refusal only as far as it prints it, and lets the rest of its body go', async () => {
+    // Eight megabytes, handed out a chunk at a time as they are asked for.
+    const chunk = new TextEncoder().encode('x'.repeat(16 * 1024));
+    const body = { pulled: 0, cancelled: false };
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (body.pulled >= 8 * 1024 * 1024) return controller.close();
+          body.pulled += chunk.length;
+          controller.enqueue(chunk);
+        },
+        cancel() {
+          body.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(stream, { status: 503 }));
+    const client = new SentryClient(`http://${SENTRY_KEY}@127.0.0.1:9/1234567`);
+
+    const answer = await client.capture({
+      release: '1.0.0',
+      environment: 'production',
+      exception: new Error('boom'),
+      stackTrace: STACK,
+      extra: {},
+    });
+
+    expect(answer).toEqual({ isSuccessful: false, error: `HTTP 503: ${'x'.repeat(500)}…` });
+    expect(body.cancelled).toBe(true);
+    expect(body.pulled).toBeLessThanOrEqual(2 * chunk.length);
+  });
+
   it('refuses a malformed DSN without printing it', () => {
     const error = vi.spyOn(console, 'error');
 

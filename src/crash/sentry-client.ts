@@ -71,19 +71,46 @@ class IngestRefusal extends Error {
 
 const maxAnswerLength = 500;
 
+/**
+ * The start of the body, as far as the answer is printed: a refusal may be a large
+ * error page, or never end, and nothing past what is shown is worth the wait.
+ */
+async function answerStart(response: Response): Promise<{ text: string; whole: boolean }> {
+  if (!response.body) return { text: '', whole: true };
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return { text: (text + decoder.decode()).trim(), whole: true };
+      text += decoder.decode(value, { stream: true });
+      if (text.trimStart().length > maxAnswerLength) break;
+    }
+  } catch {
+    return { text: text.trim(), whole: false };
+  }
+  await reader.cancel().catch(() => undefined);
+  return { text: text.trimStart(), whole: false };
+}
+
 async function answerOf(response: Response): Promise<string> {
   let detail = response.headers.get('X-Sentry-Error') ?? '';
   if (!detail) {
-    const body = (await response.text().catch(() => '')).trim();
-    try {
-      const parsed: unknown = JSON.parse(body);
-      if (parsed && typeof parsed === 'object' && typeof (parsed as { detail?: unknown }).detail === 'string') {
-        detail = (parsed as { detail: string }).detail;
+    const body = await answerStart(response);
+    if (body.whole) {
+      try {
+        const parsed: unknown = JSON.parse(body.text);
+        if (parsed && typeof parsed === 'object' && typeof (parsed as { detail?: unknown }).detail === 'string') {
+          detail = (parsed as { detail: string }).detail;
+        }
+      } catch {
+        // Not JSON: the body is the answer.
       }
-    } catch {
-      // Not JSON: the body is the answer.
     }
-    detail ||= body.length > maxAnswerLength ? body.slice(0, maxAnswerLength) + '…' : body;
+    detail ||= body.text.length > maxAnswerLength ? body.text.slice(0, maxAnswerLength) + '…' : body.text;
+  } else {
+    await response.body?.cancel().catch(() => undefined);
   }
   return `HTTP ${response.status}` + (detail ? `: ${detail}` : '');
 }

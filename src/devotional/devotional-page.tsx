@@ -4,58 +4,35 @@ import {
   IonPage,
   IonToolbar,
   type ScrollCustomEvent,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import DOMPurify from 'dompurify';
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type MouseEvent, type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef } from 'react';
+import { decodeCharacterReferences } from '@/lib/character-references';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect, useWatch } from '@/state/model-root';
 import { BackAppBar, BackButton } from '@/ui/app-bar';
 import { showErrorDialog } from '@/ui/dialog';
-import { type Color, css, whiteColor } from '@/ui/palette';
 import { Spinner } from '@/ui/spinner';
 import { DevotionalFeed } from './devotional-feed';
+import styles from './devotional-page.module.css';
 
 const headerHeight = 200;
-const blockSpacing = 14;
-const linkColor: Color = 0xff448aff;
 
 /** What the body's renderer is given: the post framed by the fixed runs of spaces. */
 export function bodyText(content: string): string {
   return ' '.repeat(34) + content + '\n' + ' '.repeat(32);
 }
 
-// pre-line shows every "\n" as a line break while runs of spaces collapse as in any
-// HTML, so the spaces around the post take no room of their own.
-const htmlStyles = `
-.kh-devotional-html {
-  box-sizing: border-box;
-  width: 100%;
-  padding: 0 8px;
-  white-space: pre-line;
-  overflow-wrap: anywhere;
-  contain: layout paint;
-}
-.kh-devotional-html :is(p, div, section, article, figure, blockquote, pre, ul, ol, dl, table, hr, h1, h2, h3, h4, h5, h6) {
-  margin-top: ${blockSpacing}px;
-  margin-bottom: ${blockSpacing}px;
-}
-.kh-devotional-html a {
-  color: ${css(linkColor)};
-  text-decoration: underline;
-  text-decoration-color: ${css(linkColor)};
-}
-.kh-devotional-html img {
-  max-width: 100%;
-  height: auto;
-}
-`;
-
-// The post comes from the website, outside the app: nothing in it may run, load a page
-// or restyle the app, so besides what DOMPurify always strips (scripts, event handlers,
-// frames) the tags that would submit a form, embed a document or add style sheets go.
+// The post comes from the website, outside the app: nothing in it may run, load a page,
+// restyle the app or itself, or make a sound unasked. So besides what DOMPurify always
+// strips (scripts, event handlers, frames) go the tags that would submit a form, embed a
+// document or add style sheets, inline styles (which DOMPurify keeps), links' windows,
+// and media's start on its own. Media the reader plays ends with the page, which is taken
+// out of the document when it is left.
 const purifyConfig = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'iframe', 'frame', 'frameset', 'object', 'embed'],
-  FORBID_ATTR: ['target', 'formaction'],
+  FORBID_ATTR: ['style', 'target', 'formaction', 'autoplay'],
 };
 
 /** The platform's HTML renderer: the text as rich text, links and pictures inert. */
@@ -65,40 +42,36 @@ function Html({ data }: { data: string }) {
     if ((event.target as Element).closest('a, area')) event.preventDefault();
   }, []);
   return (
-    <>
-      <style href="kh-devotional-html" precedence="default">
-        {htmlStyles}
-      </style>
-      <div
-        className="kh-devotional-html"
-        onClick={ignoreLinks}
-        onAuxClick={ignoreLinks}
-        dangerouslySetInnerHTML={{ __html: markup }}
-      />
-    </>
+    <div className={styles.html} onClick={ignoreLinks} onAuxClick={ignoreLinks} dangerouslySetInnerHTML={{ __html: markup }} />
   );
 }
 
 function AppBar() {
-  return <BackAppBar title="Devotional" />;
+  return <BackAppBar title="Devotional" flat />;
 }
 
 function Centred({ children }: { children: ReactNode }) {
   return (
     <IonContent>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>{children}</div>
+      <div className={styles.centred}>{children}</div>
     </IonContent>
   );
 }
 
+/** How long the header takes to come in or go, and to settle. */
+const settleMs = 150;
+
 /**
  * The header over the post: it scrolls away with the content, comes back whole as soon
- * as the reader scrolls towards the top, and goes whole again when they scroll on.
- * Moved through its style, not through state, so scrolling re-renders nothing.
+ * as the reader scrolls towards the top, and goes whole again when they scroll on. Let go
+ * part-way, it settles open or closed. Moved through its style, not through state, so
+ * scrolling re-renders nothing.
  */
 function useFloatingHeader() {
   const header = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const last = useRef({ top: 0, floating: false });
+  const gesture = useRef({ touching: false, scrolling: false });
 
   const onScroll = useCallback((event: ScrollCustomEvent) => {
     const element = header.current;
@@ -113,16 +86,47 @@ function useFloatingHeader() {
     // Where the header stands in the flow of the content, or on top of it while floating.
     const offset = floating ? 0 : -Math.min(top, headerHeight);
     const tracking = !floating && floating === was.floating && top < headerHeight;
-    element.style.transition = tracking ? 'none' : 'transform 150ms ease-out';
+    element.style.transition = tracking ? 'none' : `transform ${settleMs}ms ease-out`;
     element.style.transform = `translateY(${offset}px)`;
   }, []);
 
-  return { header, onScroll };
+  // Only a header that scrolls with the content stands part-way; it goes with the content,
+  // so settling scrolls the post. It settles at the nearer end: part-way is only reached
+  // scrolling down (scrolling up brings it back whole), so the last direction would close
+  // it every time, throwing the post up by almost the whole header after a nudge at the top.
+  const settle = useCallback(async () => {
+    const element = content.current;
+    const { top, floating } = last.current;
+    if (!element || floating || top <= 0 || top >= headerHeight) return;
+    const scroller = await element.getScrollElement();
+    const room = scroller.scrollHeight - scroller.clientHeight;
+    const open = top * 2 < headerHeight || room < headerHeight;
+    await element.scrollToPoint(0, open ? 0 : headerHeight, settleMs);
+  }, []);
+
+  // Let go means: no finger on the post and no scrolling going on.
+  const onScrollStart = useCallback(() => {
+    gesture.current.scrolling = true;
+  }, []);
+  const onScrollEnd = useCallback(() => {
+    gesture.current.scrolling = false;
+    if (!gesture.current.touching) void settle();
+  }, [settle]);
+  const onTouchStart = useCallback(() => {
+    gesture.current.touching = true;
+  }, []);
+  const onTouchEnd = useCallback((event: TouchEvent) => {
+    if (event.touches.length > 0) return;
+    gesture.current.touching = false;
+    if (!gesture.current.scrolling) void settle();
+  }, [settle]);
+
+  return { header, content, onScroll, onScrollStart, onScrollEnd, onTouchStart, onTouchEnd };
 }
 
 function DevotionalView() {
   const devotional = useWatch(DevotionalFeed).devotional;
-  const { header, onScroll } = useFloatingHeader();
+  const { header, content, onScroll, onScrollStart, onScrollEnd, onTouchStart, onTouchEnd } = useFloatingHeader();
 
   if (devotional === null) {
     return (
@@ -136,57 +140,41 @@ function DevotionalView() {
   }
 
   return (
-    <IonContent className="kh-devotional-content" scrollEvents onIonScroll={onScroll}>
+    <IonContent
+      ref={content}
+      scrollEvents
+      onIonScroll={onScroll}
+      onIonScrollStart={onScrollStart}
+      onIonScrollEnd={onScrollEnd}
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
       <div
         slot="fixed"
         ref={header}
-        className="kh-devotional-header"
-        style={{
-          top: 0,
-          left: 0,
-          right: 0,
-          height: headerHeight,
-          overflow: 'hidden',
-          zIndex: 10,
-          background: 'var(--ion-color-primary)',
-          color: css(whiteColor),
-        }}
+        className={styles.header}
+        style={{ height: headerHeight }}
       >
         {devotional.featuredMedia !== null && (
-          <img
-            className="kh-devotional-picture"
-            src={devotional.featuredMedia}
-            alt=""
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+          <img className={styles.picture} src={devotional.featuredMedia} alt="" />
         )}
-        <IonToolbar style={{ '--background': 'transparent', position: 'absolute', top: 0, left: 0, width: '100%' }}>
+        <IonToolbar className={styles.bar}>
           <IonButtons slot="start">
             <BackButton />
           </IonButtons>
         </IonToolbar>
-        <div
-          className="kh-devotional-caption"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'flex-end',
-            padding: '0 16px 16px 72px',
-            pointerEvents: 'none',
-          }}
-        >
-          <span className="kh-devotional-title" style={{ fontSize: 14, fontWeight: 700 }}>
-            {devotional.title}
+        <div className={styles.caption}>
+          {/* The record keeps the title as the website rendered it; the reader sees its characters. */}
+          <span className={styles.title}>
+            {devotional.title !== null && decodeCharacterReferences(devotional.title)}
           </span>
-          <span className="kh-devotional-date" style={{ fontSize: 10 }}>
+          <span className={styles.date}>
             {devotional.date}
           </span>
         </div>
       </div>
-      {/* One pixel taller than the screen, so that the view scrolls however short the post. */}
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+      <div className={styles.flow}>
         <div style={{ height: headerHeight }} />
         <Html data={bodyText(devotional.content ?? '')} />
       </div>
@@ -199,7 +187,12 @@ export function DevotionalPage() {
   const fetching = useSelect(DevotionalFeed, (model) => model.fetching);
 
   // After the first frame. The visit that started the fetch is the one its dialog belongs
-  // to: once the page has been left, the fetch ends quietly.
+  // to: once the page is being left, the fetch ends quietly. The page stays in the document
+  // through its leave transition, over which the next screen already shows.
+  const leaving = useRef(false);
+  useIonViewWillLeave(() => {
+    leaving.current = true;
+  });
   useEffect(() => {
     let mounted = true;
     void (async () => {
@@ -210,7 +203,7 @@ export function DevotionalPage() {
         failure = { error };
       }
       feed.setFetching(false);
-      if (failure === null || !mounted) return;
+      if (failure === null || !mounted || leaving.current) return;
       showErrorDialog(failure.error instanceof HttpException ? failure.error.message : 'failed to fetch devotional');
     })();
     return () => {

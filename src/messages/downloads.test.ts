@@ -1,5 +1,6 @@
 // @vitest-environment node
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { createMemoryFileStore, setFileStore } from '@/platform/files';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { bytesOf, gate, startTestServer, type TestServer } from '@/test/http-server';
@@ -40,6 +41,15 @@ function route(req: IncomingMessage, res: ServerResponse): void | Promise<void> 
       return held.promise.then(() => {
         res.write(bytesOf(3000).subarray(1000, 2000));
         res.end(bytesOf(3000).subarray(2000));
+      });
+    }
+    case '/gzipped': {
+      // The length counts the compressed bytes; the reader sees the bytes unpacked.
+      const packed = gzipSync(bytesOf(3000));
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+      res.write(packed.subarray(0, packed.length >> 1));
+      return held.promise.then(() => {
+        res.end(packed.subarray(packed.length >> 1));
       });
     }
     case '/reset': {
@@ -128,16 +138,18 @@ describe('saveFile', () => {
     expect(model.downloads).toEqual([status]);
   });
 
-  it('keeps "0" while an answer without a length arrives, until the status is done', async () => {
+  it.each([
+    { answer: 'without a length', path: '/unsized' },
+    { answer: 'that is compressed', path: '/gzipped' },
+  ])('keeps "0" while an answer $answer arrives, until the status is done', async ({ path: from }) => {
     const { store, model, subject, seen, start } = setup();
-    const { item, status } = start('msg-003', '/unsized');
+    const { item, status } = start('msg-003', from);
 
     const saving = saveFile(item, path, model, subject);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(status.percent).toBe('0');
     held.open();
     await saving;
 
+    // Every change of the percentage is pushed: one push, at the end, means it never moved.
     expect(status).toMatchObject({ percent: '0', done: 1 });
     expect(store.files.get(path)).toEqual(bytesOf(3000));
     await vi.waitFor(() => expect(seen).toEqual([[{ trackId: 'msg-003', percent: '0', done: 1 }]]));

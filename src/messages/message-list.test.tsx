@@ -196,7 +196,7 @@ describe('CatalogueTab rows', () => {
     expect(spinner()).toBeNull();
   });
 
-  it('gives a downloaded message’s row the library entry, and a running download its percentage', async () => {
+  it('gives a downloaded message’s row the library entry, a running download its percentage, and a failed one its button again', async () => {
     const files = memoryFiles();
     const root = storeRoot();
     root.model.library = [await storedMessage(files, 'msg-002')];
@@ -213,6 +213,11 @@ describe('CatalogueTab rows', () => {
     act(() => percents.set(running));
     expect(controlOf('Title msg-001')).toBe('38%');
     expect(controlOf('Title msg-003')).toBe('Download');
+
+    // A failed download leaves the list, which is changed in place: the row offers it again.
+    running.splice(0, 1);
+    act(() => percents.set(running));
+    expect(controlOf('Title msg-001')).toBe('Download');
   });
 });
 

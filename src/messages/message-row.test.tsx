@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { type MockInstance, vi } from 'vitest';
 import type { Message } from '@/messages/message';
 import { useWatch } from '@/state/model-root';
@@ -162,12 +162,22 @@ async function renderLibrary(entries: Message[]) {
   return root;
 }
 
-/** A mouse drag across the row, from one x to another. */
-function drag(row: HTMLElement, from: number, to: number): void {
-  fireEvent.mouseDown(row, { clientX: from, clientY: 20, button: 0 });
+/**
+ * A mouse drag across the row, from one x to another. With `msPerStep`, the events carry
+ * times that far apart, which is the speed the gesture reads; without, they are as fast as
+ * the events are sent.
+ */
+function drag(row: HTMLElement, from: number, to: number, msPerStep?: number): void {
   const steps = 6;
-  for (let i = 1; i <= steps; i += 1) fireEvent.mouseMove(document, { clientX: from + ((to - from) * i) / steps, clientY: 20 });
-  fireEvent.mouseUp(document, { clientX: to, clientY: 20 });
+  const send = (target: Document | HTMLElement, event: Event, step: number) => {
+    if (msPerStep !== undefined) Object.defineProperty(event, 'timeStamp', { value: 1000 + step * msPerStep });
+    fireEvent(target, event);
+  };
+  send(row, createEvent.mouseDown(row, { clientX: from, clientY: 20, button: 0 }), 0);
+  for (let i = 1; i <= steps; i += 1) {
+    send(document, createEvent.mouseMove(document, { clientX: from + ((to - from) * i) / steps, clientY: 20 }), i);
+  }
+  send(document, createEvent.mouseUp(document, { clientX: to, clientY: 20 }), steps + 1);
 }
 
 function presentedAlert(): HTMLElement | null {
@@ -183,8 +193,29 @@ async function answer(button: 'DELETE' | 'CANCEL' | 'backdrop'): Promise<void> {
 }
 
 const rowOf = (title: string) => screen.getByText(title).closest('[role="listitem"]') as HTMLElement;
+/** The part of a Library row that slides. */
+const slidingPartOf = (title: string) => rowOf(title).parentElement as HTMLElement;
+
+// jsdom lays nothing out: the rows are given a phone's width, which the swipe measures.
+const rowWidth = 390;
+
+/**
+ * Swipes the row away as soon as it has settled from what came before (until then it
+ * ignores a swipe), with no dialog up meanwhile.
+ */
+async function swipeOnceSettled(title: string): Promise<void> {
+  await waitFor(() => {
+    expect(presentedAlert()).toBeNull();
+    drag(rowOf(title), 300, 60);
+    expect(slidingPartOf(title).style.transform).toBe(`translateX(${-rowWidth}px)`);
+  });
+}
 
 describe('MessageRow swipe removal', () => {
+  beforeEach(() => {
+    vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(rowWidth);
+  });
+
   it('asks "Confirm" with DELETE then CANCEL, and CANCEL or a tap outside keeps everything', async () => {
     const files = memoryFiles();
     const item = await storedMessage(files, 'msg-001');
@@ -200,11 +231,12 @@ describe('MessageRow swipe removal', () => {
     await answer('CANCEL');
 
     // Once the row has slid back, it can be swiped again.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
-    drag(rowOf('Title msg-001'), 300, 60);
+    await swipeOnceSettled('Title msg-001');
     await answer('backdrop');
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    // Settled again, the row is still there: its removal would have ended with it gone.
+    await swipeOnceSettled('Title msg-001');
+    await answer('CANCEL');
     expect(model.library).toEqual([item]);
     expect(await library.rows()).toHaveLength(1);
     expect(files.files.has(item.localUri as string)).toBe(true);
@@ -295,18 +327,24 @@ describe('MessageRow swipe removal', () => {
     await waitFor(() => expect(box.style.height).toBe(''));
   });
 
-  it('does nothing for a swipe from left to right, nor for any swipe of a Store row', async () => {
+  it.each([
+    { swipe: 'from left to right', from: 40, to: 300, msPerStep: undefined },
+    // A tenth of the row's width or so, slowly: neither far enough nor fast enough.
+    { swipe: 'a short way, slowly', from: 300, to: 250, msPerStep: 80 },
+  ])('slides a Library row back and asks nothing for a swipe $swipe, nor for any swipe of a Store row', async ({ from, to, msPerStep }) => {
     const files = memoryFiles();
     const item = await storedMessage(files, 'msg-001');
     await renderLibrary([item]);
-    drag(rowOf('Title msg-001'), 40, 300);
+    drag(rowOf('Title msg-001'), from, to, msPerStep);
+    expect(slidingPartOf('Title msg-001').style.transform).toBe('translateX(0)');
 
     renderRow({ message: message('msg-002') });
     expect(rowOf('Title msg-002').closest('.kh-message-row-dismissible')).toBeNull();
     drag(rowOf('Title msg-002'), 300, 40);
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    expect(document.querySelector('ion-alert')).toBeNull();
+    // Until the Library row has settled and taken the next swipe, no dialog came up.
+    await swipeOnceSettled('Title msg-001');
+    await answer('CANCEL');
   });
 
   it('lays a panel with the delete icon behind a Library row only', async () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startFixtureServer } from '../../fixtures/server.mjs';
 import { HttpException } from '@/lib/http-exception';
 import { newDownloadStatus } from '@/messages/download-status';
+import { gate } from '@/test/http-server';
 import { downloadStatus } from '@/test/store-fixtures';
 import type { Message } from '@/messages/message';
 import { messageFromJson, messageToJson } from '@/messages/message-json';
@@ -48,7 +49,8 @@ interface Answer {
   /** The content type; null sends none. */
   type?: string | null;
   body: string | Uint8Array;
-  delayMs?: number;
+  /** The answer is sent once this settles. */
+  held?: Promise<void>;
 }
 /** Each request takes the next answer; the last one repeats. */
 let answers: Answer[] = [];
@@ -69,12 +71,12 @@ beforeAll(async () => {
   local = createServer((req, res) => {
     asked.push({ method: req.method, url: req.url });
     const next = (answers.length > 1 ? answers.shift() : answers[0]) as Answer;
-    setTimeout(() => {
+    void (next.held ?? Promise.resolve()).then(() => {
       const headers: Record<string, string> = {};
       if (next.type !== null) headers['Content-Type'] = next.type ?? 'application/json';
       res.writeHead(next.status ?? 200, headers);
       res.end(next.body);
-    }, next.delayMs ?? 0);
+    });
   });
   await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
   localURL = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
@@ -206,6 +208,11 @@ describe('MessagesModel.fetch', () => {
   describe('fails, prints the error after "----- " and keeps the items it held', () => {
     const good = catalogue({ itemID: 'kept-1' }, { itemID: 'kept-2' });
     const bad = (member: Record<string, unknown>) => JSON.stringify(catalogue({ itemID: 'fine' }, member));
+    /** The text's UTF-8 bytes, with its one escaped NUL replaced by the byte. */
+    const withByte = (text: string, byte: number) => {
+      const [before, after] = text.split('\\u0000');
+      return Buffer.concat([Buffer.from(before), Buffer.from([byte]), Buffer.from(after)]);
+    };
     const cases: [string, { fixture: string } | Answer, new (...args: never[]) => Error][] = [
       ['a body that is not JSON', { fixture: 'notjson' }, SyntaxError],
       ['an error answer whose body is not JSON', { status: 500, type: 'text/html', body: '<html>down</html>' }, SyntaxError],
@@ -225,7 +232,8 @@ describe('MessagesModel.fetch', () => {
       ['a fraction in createdOn', { body: bad({ itemID: 'x', createdOn: 1704067200.5 }) }, TypeError],
       ['a fraction in filesize', { body: bad({ itemID: 'x', filesize: 1024.5 }) }, TypeError],
       ['a number in itemID', { body: bad({ itemID: 7 }) }, TypeError],
-      ['bytes that are not UTF-8', { type: 'application/json', body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) }, TypeError],
+      // Inside an entry that is sound but for that byte, so that only the decoding can refuse it.
+      ['bytes that are not UTF-8', { type: 'application/json', body: withByte(bad({ itemID: 'x', speaker: 'Ol\u0000ájídé' }), 0xff) }, TypeError],
     ];
 
     it.each(cases)('%s', async (_name, failing, kind) => {
@@ -264,15 +272,19 @@ describe('MessagesModel.fetch', () => {
   });
 
   it('keeps the answer that arrives last when two fetches overlap', async () => {
+    const slowAnswer = gate();
     answer(
-      { delayMs: 200, body: JSON.stringify(catalogue({ itemID: 'slow' })) },
+      { held: slowAnswer.promise, body: JSON.stringify(catalogue({ itemID: 'slow' })) },
       { body: JSON.stringify(catalogue({ itemID: 'quick' })) },
     );
     const store = new MessagesModel();
     const slow = store.fetchCatalogue();
+    // The first request takes the first answer: the second is sent once it has arrived.
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
     const quick = store.fetchCatalogue();
     await quick;
     expect(store.catalogue.map((item) => item.itemId)).toEqual(['quick']);
+    slowAnswer.open();
     await slow;
     expect(store.catalogue.map((item) => item.itemId)).toEqual(['slow']);
   });

@@ -52,7 +52,7 @@ export function StorePage() {
 
   return (
     <IonPage>
-      <BackAppBar title="Messages">
+      <BackAppBar title="Messages" flat>
         <IonToolbar>
           <div role="tablist" className={styles.tabs}>
             {tabs.map((label, index) => (

@@ -6,7 +6,7 @@ import { LogoTitle } from './logo-title';
 export function AboutPage() {
   return (
     <IonPage>
-      <BackAppBar title={<LogoTitle />} />
+      <BackAppBar title={<LogoTitle />} flat />
       <IonContent className={styles.content}>
         <div className={styles.picture}>
           <img src="assets/images/about_page.jpg" alt="" />

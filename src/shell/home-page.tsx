@@ -8,12 +8,13 @@ import { HomeTile } from './home-tile';
 import { LogoTitle } from './logo-title';
 
 // Each tile's tint: its palette's primary shade (blue, red, orange, purple) at alpha 115.
+const tint = (palette: string) => `rgba(var(--kh-${palette}-rgb), 0.451)`;
 const tiles = [
-  { name: 'about', tint: 'rgba(33, 150, 243, 0.451)', subtitle: '' },
-  { name: 'store', tint: 'rgba(244, 67, 54, 0.451)', subtitle: '(audio - video - messages)' },
-  { name: 'devotional', tint: 'rgba(255, 152, 0, 0.451)', subtitle: '' },
-  { name: 'livestream', tint: 'rgba(156, 39, 176, 0.451)', subtitle: '' },
-] as const;
+  { name: 'about', tint: tint('blue'), subtitle: '' },
+  { name: 'store', tint: tint('red'), subtitle: '(audio - video - messages)' },
+  { name: 'devotional', tint: tint('orange'), subtitle: '' },
+  { name: 'livestream', tint: tint('purple'), subtitle: '' },
+];
 
 // Shown only once a track has been played from the Store screen, whose code holds it.
 const PlayerBar = lazy(() => import('@/messages/player-bar').then((module) => ({ default: module.PlayerBar })));

@@ -7,7 +7,7 @@ export function LivestreamPage() {
   const url = buildSettings.webUrl + '/video-stream/';
   return (
     <IonPage>
-      <BackAppBar title="Livestream" />
+      <BackAppBar title="Livestream" flat />
       <IonContent scrollY={false}>
         <iframe
           title="Livestream"

@@ -1,5 +1,15 @@
 import '@testing-library/jest-dom/vitest';
 import { Blob as NodeBlob } from 'node:buffer';
+import { configure } from '@testing-library/dom';
+import { vi } from 'vitest';
+
+// Waits are for conditions, and a busy machine may take well over the libraries' default
+// second to meet one: they may take as long as the test may.
+const conditionTimeoutMs = 10_000;
+configure({ asyncUtilTimeout: conditionTimeoutMs });
+const waitForCondition = vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitForCondition(callback, typeof options === 'number' ? options : { timeout: conditionTimeoutMs, ...options })) as typeof vi.waitFor;
 
 // jsdom's Blob cannot be read back (it has no arrayBuffer()) and takes only arrays of its
 // own realm, while fetch here is Node's: the tests under jsdom use Node's Blob, which
