@@ -16,7 +16,7 @@ import { Route } from 'react-router-dom';
 // The start-up benchmark's yardstick: the app's Ionic set-up (styles, router, outlet,
 // one page) with four empty boxes where the home screen has its tiles.
 function Blank() {
-  const boxes = [0, 1, 2, 3].map((i) => createElement('div', { key: i, className: 'kh-home-link', style: { height: 190 } }));
+  const boxes = [0, 1, 2, 3].map((i) => createElement('div', { key: i, className: 'kh-home-tile', style: { height: 190 } }));
   return createElement(IonPage, null, createElement(IonContent, null, boxes));
 }
 

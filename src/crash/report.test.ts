@@ -180,23 +180,15 @@ describe('reportError on Android', () => {
     expect(event.extra.build_number).toBe('17');
     expect(event.extra.package_name).toBe('org.kestrelhall.app');
     expect(Object.keys(event.extra.device)).toEqual(ANDROID_KEYS);
+    // The version's fields flattened to dotted keys, the name the channel gave among them.
+    const { version, ...build } = ANDROID;
     expect(event.extra.device).toEqual({
-      'version.sdkInt': 34,
+      'version.sdkInt': version.sdkInt,
       'version.sdkVersion': 'Android 14',
-      'version.release': '14',
-      'version.codename': 'REL',
-      'version.baseOS': '',
-      brand: 'google',
-      device: 'husky',
-      display: 'UQ1A.240105.004',
-      hardware: 'husky',
-      id: 'UQ1A.240105.004',
-      manufacturer: 'Google',
-      model: 'Pixel 8 Pro',
-      product: 'husky',
-      type: 'user',
-      isPhysicalDevice: false,
-      systemFeatures: ['android.hardware.wifi', 'android.software.webview'],
+      'version.release': version.release,
+      'version.codename': version.codename,
+      'version.baseOS': version.baseOS,
+      ...build,
     });
     expect(fake.versionChannel.getVersionName).toHaveBeenCalledExactlyOnceWith({ sdkInt: 34 });
 
@@ -263,16 +255,12 @@ describe('reportError on iOS and in a browser', () => {
     const event = await onlyEvent();
     expect(event.extra.platform).toBe('ios');
     expect(Object.keys(event.extra.device)).toEqual(IOS_KEYS);
+    const { utsname, ...device } = IOS;
     expect(event.extra.device).toEqual({
-      name: 'Grace’s iPhone',
-      systemName: 'iOS',
-      systemVersion: '17.4.1',
-      model: 'iPhone',
-      identifierForVendor: '6F1C2B7A-2D3E-4F50-8A9B-0C1D2E3F4A5B',
-      isPhysicalDevice: true,
-      'utsname.nodename': 'Graces-iPhone',
-      'utsname.version': 'Darwin Kernel Version 23.4.0',
-      'utsname.machine': 'iPhone15,3',
+      ...device,
+      'utsname.nodename': utsname.nodename,
+      'utsname.version': utsname.version,
+      'utsname.machine': utsname.machine,
     });
     expect(fake.versionChannel.getVersionName).not.toHaveBeenCalled();
     expect(fake.androidInfo).not.toHaveBeenCalled();

@@ -12,7 +12,7 @@ import { showErrorDialog } from '@/ui/dialog';
 import type { DownloadStatus } from './download-status';
 import { DownloadStreamProvider } from './download-stream';
 import type { Message } from './message';
-import { messageFromJson } from './message-json';
+import { message } from '@/test/store-fixtures';
 import { useDownloadAction } from './message-control';
 import { MessagesModel } from './messages-model';
 
@@ -64,9 +64,9 @@ beforeEach(() => {
 });
 afterEach(() => setFileStore(null));
 
-function message(itemId: string, path: string, fields: Record<string, unknown> = {}): Message {
-  return messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri: server.url + path, ...fields });
-}
+/** A catalogue entry whose recording the local server sends from `path`. */
+const entry = (itemId: string, path: string, fields: Record<string, unknown> = {}): Message =>
+  message(itemId, { uri: server.url + path, ...fields });
 
 function mount(store: FileStore = createMemoryFileStore()) {
   setFileStore(store);
@@ -90,7 +90,7 @@ describe('download', () => {
   it('prints "[]" and the folder, announces a status at "0", and stores the served bytes', async () => {
     const store = createMemoryFileStore();
     const { result, model, pushed } = mount(store);
-    const item = message('msg-001', '/audio/msg-001.wav');
+    const item = entry('msg-001', '/audio/msg-001.wav');
 
     await result.current(item);
     expect(store.permissionRequests).toEqual([]);
@@ -103,7 +103,7 @@ describe('download', () => {
     expect(pushed.at(-1)).toEqual([{ trackId: 'msg-001', percent: '100', done: 1 }]);
 
     // The next start prints the list as it stands before it.
-    await result.current(message('msg-002', '/one/track.wav'));
+    await result.current(entry('msg-002', '/one/track.wav'));
     expect(lines()[2]).toBe(`[{"done":1,"filepath":"${folder}/msg-001.wav","trackId":"msg-001","percent":"100"}]`);
     expect(dialog).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(model.downloads[1]?.done).toBe(1));
@@ -115,7 +115,7 @@ describe('download', () => {
   ])('names the file after the last piece of $uri, unchanged', async ({ uri, name }) => {
     const store = createMemoryFileStore();
     const { result, model } = mount(store);
-    await result.current(message('msg-001', uri));
+    await result.current(entry('msg-001', uri));
     await vi.waitFor(() => expect(model.downloads[0]?.done).toBe(1));
     expect([...store.files.keys()]).toEqual([`${folder}/${name}`]);
   });
@@ -123,9 +123,9 @@ describe('download', () => {
   it('saves two messages whose URLs end alike to one file, the later overwriting', async () => {
     const store = createMemoryFileStore();
     const { result, model } = mount(store);
-    await result.current(message('msg-001', '/one/track.wav'));
+    await result.current(entry('msg-001', '/one/track.wav'));
     await vi.waitFor(() => expect(model.downloads[0]?.done).toBe(1));
-    await result.current(message('msg-002', '/two/track.wav'));
+    await result.current(entry('msg-002', '/two/track.wav'));
     await vi.waitFor(() => expect(model.downloads[1]?.done).toBe(1));
     expect(model.downloads.map((s) => s.filepath)).toEqual([`${folder}/track.wav`, `${folder}/track.wav`]);
     expect(store.files.get(`${folder}/track.wav`)).toEqual(served['/two/track.wav']);
@@ -140,7 +140,7 @@ describe('download', () => {
         throw new Error('read-only');
       },
     });
-    await result.current(message('msg-001', '/audio/msg-001.wav'));
+    await result.current(entry('msg-001', '/audio/msg-001.wav'));
     expect(lines()).toEqual(['[]', folder]);
     await vi.waitFor(() => expect(model.downloads[0]?.done).toBe(1));
     expect(memory.files.has(`${folder}/msg-001.wav`)).toBe(true);
@@ -158,7 +158,7 @@ describe('download', () => {
     ])('asks $asked for answers $answers: starts $starts', async ({ answers, asked, starts }) => {
       const store = createMemoryFileStore({ permissionAnswers: answers });
       const { result, model } = mount(store);
-      await result.current(message('msg-001', '/audio/msg-001.wav'));
+      await result.current(entry('msg-001', '/audio/msg-001.wav'));
       expect(store.permissionRequests).toEqual(asked);
       if (starts) {
         expect(model.downloads).toHaveLength(1);
@@ -179,7 +179,7 @@ describe('download', () => {
         requestStoragePermission: () => answer.promise.then(() => false),
         requestStoragePermissions: () => answer.promise.then(() => ({ storage: false })),
       });
-      const started = result.current(message('msg-001', '/audio/msg-001.wav'));
+      const started = result.current(entry('msg-001', '/audio/msg-001.wav'));
       unmount();
       answer.open();
       await started;
@@ -196,7 +196,7 @@ describe('download', () => {
           throw new Error('no activity');
         },
       });
-      await expect(result.current(message('msg-001', '/audio/msg-001.wav'))).rejects.toThrow('no activity');
+      await expect(result.current(entry('msg-001', '/audio/msg-001.wav'))).rejects.toThrow('no activity');
       expect(dialog).not.toHaveBeenCalled();
     });
   });
@@ -210,7 +210,7 @@ describe('download', () => {
           ...createMemoryFileStore(),
           documentsPath: () => documents.promise.then(() => Promise.reject(new Error('no documents directory'))),
         });
-        const started = result.current(message('msg-001', '/audio/msg-001.wav'));
+        const started = result.current(entry('msg-001', '/audio/msg-001.wav'));
         await vi.waitFor(() => expect(lines()).toEqual(['[]']));
         if (!mounted) unmount();
         documents.open();
@@ -237,7 +237,7 @@ describe('download', () => {
       const store = createMemoryFileStore();
       const { result, model, pushed } = mount(store);
       const asked = server.requests.length;
-      await result.current(message('msg-001', '/audio/msg-001.wav', fields));
+      await result.current(entry('msg-001', '/audio/msg-001.wav', fields));
       expect(lines()).toEqual(['[]', expect.stringMatching(new RegExp(`^could not download file: TypeError: .*${error}`))]);
       expect(dialog.mock.calls).toEqual([['file download failed']]);
       expect(model.downloads).toEqual([]);
@@ -253,7 +253,7 @@ describe('download', () => {
     ])('$what: reaches the error zone, no dialog, the download ends, nothing is stored', async ({ uri, error }) => {
       const store = createMemoryFileStore();
       const { result, model, pushed } = mount(store);
-      await result.current(message('msg-001', uri));
+      await result.current(entry('msg-001', uri));
       await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
       expect(String(report.mock.calls[0][0])).toMatch(error);
       expect(dialog).not.toHaveBeenCalled();
@@ -272,7 +272,7 @@ describe('download', () => {
       ...memory,
       documentsPath: () => documents.promise.then(() => memory.documentsPath()),
     });
-    const started = result.current(message('msg-001', '/audio/msg-001.wav'));
+    const started = result.current(entry('msg-001', '/audio/msg-001.wav'));
     await vi.waitFor(() => expect(lines()).toEqual(['[]']));
     unmount();
     documents.open();

@@ -9,7 +9,7 @@ import { startFixtureServer } from '../../fixtures/server.mjs';
 import { HttpException } from '@/lib/http-exception';
 import { newDownloadStatus } from '@/messages/download-status';
 import { gate } from '@/test/http-server';
-import { downloadStatus } from '@/test/store-fixtures';
+import { downloadStatus, message } from '@/test/store-fixtures';
 import type { Message } from '@/messages/message';
 import { messageFromJson, messageToJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
@@ -23,9 +23,7 @@ function notifications(model: MessagesModel): () => number {
   return () => count;
 }
 
-function message(fields: Record<string, unknown> = {}): Message {
-  return messageFromJson({ item_id: 'msg-1', title: 'T', speaker: 'S', price: 0, uri: 'http://x/a.wav', created_on: 1, ...fields });
-}
+const entry = (fields: Record<string, unknown> = {}): Message => message('msg-1', fields);
 
 /** A catalogue document with one member per entry, in order. */
 function catalogue(...entries: Record<string, unknown>[]): Record<string, unknown> {
@@ -294,7 +292,7 @@ describe('MessagesModel state', () => {
   it.each([
     ['setPlaying', 'playing', true],
     ['setDuration', 'duration', 321],
-    ['setTrack', 'track', message()],
+    ['setTrack', 'track', entry()],
     ['setPosition', 'position', 75],
     ['setFetchingLibrary', 'fetchingLibrary', true],
     ['setFetching', 'fetching', true],
@@ -358,46 +356,46 @@ describe('MessagesModel state', () => {
   it('addToLibrary appends the very model, and updates the entry of the same id in place', () => {
     const store = new MessagesModel();
     const count = notifications(store);
-    const entry = message({ id: 4, title: 'First' });
-    void store.addToLibrary(entry);
+    const first = entry({ id: 4, title: 'First' });
+    void store.addToLibrary(first);
     // The change and its notification come before the call returns.
-    expect(store.library[0]).toBe(entry);
+    expect(store.library[0]).toBe(first);
     expect(count()).toBe(1);
 
-    void store.addToLibrary(message({ id: 4, title: 'Second', downloaded: 1, local_uri: '/m.wav' }));
+    void store.addToLibrary(entry({ id: 4, title: 'Second', downloaded: 1, local_uri: '/m.wav' }));
     expect(store.library).toHaveLength(1);
-    expect(store.library[0]).toBe(entry);
-    expect(entry).toMatchObject({ id: 4, title: 'First', downloaded: 1, localUri: '/m.wav' });
+    expect(store.library[0]).toBe(first);
+    expect(first).toMatchObject({ id: 4, title: 'First', downloaded: 1, localUri: '/m.wav' });
     expect(count()).toBe(2);
   });
 
   it('removeFromLibrary removes every entry of the id and notifies, also when none matches', () => {
     const store = new MessagesModel();
-    const keep = message({ id: 2 });
-    store.library.push(message({ id: 1 }), keep, message({ id: 1 }));
+    const keep = entry({ id: 2 });
+    store.library.push(entry({ id: 1 }), keep, entry({ id: 1 }));
     const list = store.library;
     const count = notifications(store);
-    void store.removeFromLibrary(message({ id: 1 }));
+    void store.removeFromLibrary(entry({ id: 1 }));
     expect(store.library).toBe(list); // only a fetch or a load replaces the list
     expect(store.library).toEqual([keep]);
     expect(count()).toBe(1);
-    void store.removeFromLibrary(message({ id: 9 }));
+    void store.removeFromLibrary(entry({ id: 9 }));
     expect(store.library).toEqual([keep]);
     expect(count()).toBe(2);
   });
 
   it('answers the lookups from the right list, never notifying', () => {
     const store = new MessagesModel();
-    const catalogueEntry = message({ item_id: 'a' });
-    const marked = message({ item_id: 'b', downloaded: 1 });
-    const unmarked = message({ item_id: 'c', downloaded: 0, local_uri: '/c.wav' });
+    const catalogueEntry = entry({ item_id: 'a' });
+    const marked = entry({ item_id: 'b', downloaded: 1 });
+    const unmarked = entry({ item_id: 'c', downloaded: 0, local_uri: '/c.wav' });
     store.catalogue = [catalogueEntry];
-    store.library = [marked, unmarked, message({ item_id: 'b', id: 7 })];
+    store.library = [marked, unmarked, entry({ item_id: 'b', id: 7 })];
     const count = notifications(store);
 
-    expect(store.isDownloaded(message({ item_id: 'b' }))).toBe(true); // no localUri needed
-    expect(store.isDownloaded(message({ item_id: 'c' }))).toBe(false);
-    expect(store.isDownloaded(message({ item_id: 'a' }))).toBe(false);
+    expect(store.isDownloaded(entry({ item_id: 'b' }))).toBe(true); // no localUri needed
+    expect(store.isDownloaded(entry({ item_id: 'c' }))).toBe(false);
+    expect(store.isDownloaded(entry({ item_id: 'a' }))).toBe(false);
     expect(store.libraryEntry('b')).toBe(marked);
     expect(store.libraryEntry('a')).toBeNull();
     expect(store.catalogueEntry('a')).toBe(catalogueEntry);

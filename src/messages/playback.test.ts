@@ -82,6 +82,7 @@ function track(fields: Record<string, unknown> = {}): Message {
 beforeEach(() => {
   vi.useFakeTimers();
   fake.log.length = 0;
+  audioPlayer.player = null;
   audioPlayer.initialize();
   player = fake.FakePlayer.made.at(-1) as Fake;
   model = new MessagesModel();
@@ -109,10 +110,21 @@ async function playThrough(message: Message) {
 }
 
 describe('audioPlayer', () => {
-  it('makes the one platform player in media-player mode when initialised', () => {
+  it('makes the one platform player in media-player mode when initialised, and keeps it', () => {
+    expect(player.mode).toBe('mediaPlayer');
+    expect(audioPlayer.player).toBe(player);
     audioPlayer.initialize();
-    expect(fake.FakePlayer.made.at(-1)?.mode).toBe('mediaPlayer');
-    expect(audioPlayer.player).toBe(fake.FakePlayer.made.at(-1));
+    expect(audioPlayer.player).toBe(player);
+  });
+
+  it('makes the platform player at the first play that comes before the start-up work', async () => {
+    audioPlayer.player = null;
+    await playThrough(track());
+    const made = fake.FakePlayer.made.at(-1) as Fake;
+    expect(made).not.toBe(player);
+    expect(made.mode).toBe('mediaPlayer');
+    expect(audioPlayer.player).toBe(made);
+    expect(made.setUrl).toHaveBeenCalledExactlyOnceWith(track().localUri, true);
   });
 
   describe('play', () => {

@@ -10,7 +10,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /** The app's audio-playback service; the playback facts it learns go into the messages model. */
 class AudioPlayer {
-  /** The platform player; none until `initialize`. */
+  /** The platform player; none until `initialize`, or until the first call that needs one. */
   player: PlatformAudioPlayer | null = null;
   // Each play and each stop takes the next turn. A play that finds the turn moved on has
   // been overtaken (a later play, a stop, the removal of its message) and leaves the
@@ -19,7 +19,7 @@ class AudioPlayer {
   private starting: Message | null = null;
 
   initialize(): void {
-    this.player = new PlatformAudioPlayer(PlayerMode.MEDIA_PLAYER);
+    this.player ??= new PlatformAudioPlayer(PlayerMode.MEDIA_PLAYER);
   }
 
   /** True while a play of this message has been asked for and has not yet started. */
@@ -123,8 +123,8 @@ class AudioPlayer {
   }
 
   private platform(): PlatformAudioPlayer {
-    if (!this.player) throw new Error('The audio player is not initialised');
-    return this.player;
+    this.initialize();
+    return this.player as PlatformAudioPlayer;
   }
 }
 

@@ -5,7 +5,7 @@ import type { PlatformAudioPlayer, PlayerState } from '@/platform/audio-player';
 import { isIOS } from '@/platform/device';
 import { ModelRegistry, ModelRoot } from '@/state/model-root';
 import type { Message } from './message';
-import { messageFromJson } from './message-json';
+import { message } from '@/test/store-fixtures';
 import { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
 import { PlayerBar } from './player-bar';
@@ -73,17 +73,16 @@ let platform: FakePlatformPlayer;
 let model: MessagesModel;
 let registry: ModelRegistry;
 
-function message(fields: Record<string, unknown> = {}): Message {
-  return messageFromJson({
+/** The loaded track: a downloaded message of the library. */
+const track = (fields: Record<string, unknown> = {}): Message =>
+  message('msg-002', {
     id: 3,
-    item_id: 'msg-002',
     title: 'Walking in Purpose',
     speaker: 'Ọlájídé Adébáyọ̀',
     local_uri: '/DATA/.messages/msg-002.wav',
     downloaded: 1,
     ...fields,
   });
-}
 
 function mountBar() {
   const view = render(
@@ -109,7 +108,7 @@ beforeEach(() => {
   audio.player = platform as unknown as PlatformAudioPlayer;
   registry = new ModelRegistry([MessagesModel]);
   model = registry.get(MessagesModel);
-  model.setTrack(message());
+  model.setTrack(track());
   model.setLoaded(true);
 });
 
@@ -201,7 +200,7 @@ describe('PlayerBar', () => {
       expect(bar.getByText('Walking in Purpose')).toBeInTheDocument();
       expect(bar.getByText('Ọlájídé Adébáyọ̀')).toBeInTheDocument();
 
-      act(() => model.setTrack(message({ title: 'Leaders Who Serve', speaker: null })));
+      act(() => model.setTrack(track({ title: 'Leaders Who Serve', speaker: null })));
       expect(bar.getByText('Leaders Who Serve')).toBeInTheDocument();
       expect(document.querySelector('.kh-player-bar-speaker')?.textContent).toBe('');
     });

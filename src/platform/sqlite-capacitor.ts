@@ -1,17 +1,7 @@
 // SQLite on a phone: Capacitor's SQLite plugin over the system's own SQLite.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import {
-  DatabaseClosedError,
-  type OpenOptions,
-  type RunResult,
-  type SqliteBinding,
-  type SqliteDatabase,
-  type SqlRow,
-  type SqlStatements,
-  type SqlValue,
-  serialQueue,
-  singleInstance,
-} from './sqlite';
+import type { OpenOptions, RunResult, SqliteBinding, SqliteDatabase, SqlRow, SqlStatements, SqlValue } from './sqlite';
+import { SerialConnection, singleInstance } from './sqlite';
 
 // The plugin keeps its databases in a folder of its own, which it makes itself, and
 // opens them by name. This binding calls that folder DATABASES and takes paths in it.
@@ -33,45 +23,34 @@ function runResult(changes: { lastId?: number; changes?: number } | undefined): 
   return { lastInsertRowId: Number(changes?.lastId ?? 0), changes: Number(changes?.changes ?? 0) };
 }
 
-class CapacitorDatabase implements SqliteDatabase {
-  private open = true;
-  // One statement or transaction at a time on the connection: a transaction must see
-  // nothing of another caller's statements.
-  private readonly serial = serialQueue();
-  private closing: Promise<void> | null = null;
-
+// One statement or transaction at a time on the connection: a transaction must see
+// nothing of another caller's statements.
+class CapacitorDatabase extends SerialConnection implements SqliteDatabase {
   constructor(
-    readonly path: string,
+    path: string,
     private readonly name: string,
     private readonly db: SQLiteDBConnection,
     private readonly release: () => void,
-  ) {}
-
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  private statement<T>(work: () => Promise<T>): Promise<T> {
-    if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
-    return this.serial(work);
+  ) {
+    super(path);
   }
 
   execute(sql: string): Promise<void> {
-    return this.statement(async () => {
+    return this.queued(async () => {
       await this.db.execute(sql);
     });
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.statement(async () => runResult((await this.db.run(sql, [...args])).changes));
+    return this.queued(async () => runResult((await this.db.run(sql, [...args])).changes));
   }
 
   queryAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.statement(async () => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[]);
+    return this.queued(async () => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[]);
   }
 
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    return this.statement(async () => {
+    return this.queued(async () => {
       // Inside the plugin's own transaction each statement must not open one of its own.
       const tx: SqlStatements = {
         run: async (sql, args = []) => runResult((await this.db.run(sql, [...args], false)).changes),
@@ -90,17 +69,12 @@ class CapacitorDatabase implements SqliteDatabase {
     });
   }
 
-  close(): Promise<void> {
-    // Statements already queued still run; later ones fail as closed.
-    this.open = false;
-    this.closing ??= this.serial(async () => {
-      try {
-        await (connection as SQLiteConnection).closeConnection(this.name, false);
-      } finally {
-        this.release();
-      }
-    });
-    return this.closing;
+  protected async closeNow(): Promise<void> {
+    try {
+      await (connection as SQLiteConnection).closeConnection(this.name, false);
+    } finally {
+      this.release();
+    }
   }
 
   /** Closes the connection and deletes its file. */

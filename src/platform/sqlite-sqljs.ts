@@ -2,18 +2,8 @@
 // database in memory: the browser's binding and the tests' binding share it, and differ
 // only in where the file's bytes are kept.
 import type { Database, SqlJsStatic } from 'sql.js';
-import {
-  DatabaseClosedError,
-  type OpenOptions,
-  type RunResult,
-  type SqliteBinding,
-  type SqliteDatabase,
-  type SqlRow,
-  type SqlStatements,
-  type SqlValue,
-  serialQueue,
-  singleInstance,
-} from './sqlite';
+import type { OpenOptions, RunResult, SqliteBinding, SqliteDatabase, SqlRow, SqlStatements, SqlValue } from './sqlite';
+import { DatabaseClosedError, SerialConnection, singleInstance } from './sqlite';
 
 /** Where a binding keeps each database file's bytes. */
 export interface DatabaseFiles {
@@ -43,22 +33,17 @@ export function sqlJsArgs(args: readonly SqlValue[]): SqlValue[] {
   );
 }
 
-class SqlJsConnection implements SqliteDatabase {
-  private open = true;
-  private readonly serial = serialQueue();
-  private closing: Promise<void> | null = null;
+class SqlJsConnection extends SerialConnection implements SqliteDatabase {
   /** While the create callback runs inside the open's transaction, statements run as they come. */
   creating = false;
 
   constructor(
-    readonly path: string,
+    path: string,
     private readonly db: Database,
     private readonly files: DatabaseFiles,
     private readonly release: () => void,
-  ) {}
-
-  get isOpen(): boolean {
-    return this.open;
+  ) {
+    super(path);
   }
 
   private live(): Database {
@@ -94,7 +79,7 @@ class SqlJsConnection implements SqliteDatabase {
   private statement<T>(work: () => T, writes: boolean): Promise<T> {
     if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
     if (this.creating) return Promise.resolve().then(work);
-    return this.serial(async () => {
+    return this.queued(async () => {
       const answer = work();
       if (writes) await this.save();
       return answer;
@@ -114,8 +99,7 @@ class SqlJsConnection implements SqliteDatabase {
   }
 
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
-    return this.serial(() => this.inTransaction(work));
+    return this.queued(() => this.inTransaction(work));
   }
 
   /** Runs `work` inside BEGIN and COMMIT, with the file written once, after the commit. */
@@ -142,14 +126,9 @@ class SqlJsConnection implements SqliteDatabase {
     return answer;
   }
 
-  close(): Promise<void> {
-    // Statements already queued still run; later ones fail as closed.
-    this.open = false;
-    this.closing ??= this.serial(async () => {
-      this.db.close();
-      this.release();
-    });
-    return this.closing;
+  protected async closeNow(): Promise<void> {
+    this.db.close();
+    this.release();
   }
 
   /** Drops the connection without writing anything more. */

@@ -108,6 +108,38 @@ export function serialQueue(): <T>(work: () => Promise<T>) => Promise<T> {
   };
 }
 
+/**
+ * What every binding's connection shares: its statements one at a time, a close that lets
+ * the statements already queued run first, and a prompt failure for any asked after it.
+ */
+export abstract class SerialConnection {
+  protected open = true;
+  protected readonly serial = serialQueue();
+  protected closing: Promise<void> | null = null;
+
+  constructor(readonly path: string) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Queues `work`, or fails at once if the connection is closed or closing. */
+  protected queued<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new DatabaseClosedError(this.path));
+    return this.serial(work);
+  }
+
+  close(): Promise<void> {
+    // Statements already queued still run; later ones fail as closed.
+    this.open = false;
+    this.closing ??= this.serial(() => this.closeNow());
+    return this.closing;
+  }
+
+  /** Ends the connection itself, after every statement queued before the close. */
+  protected abstract closeNow(): Promise<void>;
+}
+
 let chosen: SqliteBinding | null = null;
 
 /** The binding in use: the one given to `setSqliteBinding`, else the platform's. */

@@ -5,7 +5,9 @@ import { listenForFinishedDownloads } from '@/messages/finished-downloads';
 import { fetchLibraryRows } from '@/messages/library-db';
 import { DatabaseClosedError } from '@/platform/sqlite';
 import { testLibrary } from '@/test/store-fixtures';
+import { audioPlayer } from '@/messages/playback';
 import { App } from './app';
+import { setUpPush } from './push-setup';
 
 vi.mock('@/platform/device', () => ({
   platform: () => 'web',
@@ -34,6 +36,9 @@ describe('App', () => {
     await act(() => Promise.resolve());
 
     expect(listenForFinishedDownloads).toHaveBeenCalledTimes(1);
+    // The start-up work after the first frame, once.
+    await vi.waitFor(() => expect(setUpPush).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(audioPlayer.player).not.toBeNull());
     const [, downloadStream] = vi.mocked(listenForFinishedDownloads).mock.calls[0];
     const delivered: unknown[] = [];
     downloadStream.stream.subscribe((list) => delivered.push(list));

@@ -33,6 +33,28 @@ function PushedPage() {
 }
 
 /**
+ * Runs `work` once the next frame has been drawn and the page has nothing more pressing
+ * to do (web views without idle callbacks take the first task after the frame).
+ * Answers a cancel.
+ */
+function afterFirstFrame(work: () => void): () => void {
+  let cancelLater = () => {};
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(work, { timeout: 1000 });
+      cancelLater = () => cancelIdleCallback(idle);
+    } else {
+      const timer = setTimeout(work, 0);
+      cancelLater = () => clearTimeout(timer);
+    }
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelLater();
+  };
+}
+
+/**
  * The root: the shared player set up at start, the one download-status subject, the
  * completion of downloads for the app's whole life, the two models above every screen,
  * and the route table.
@@ -42,13 +64,15 @@ export function App() {
   const [registry] = useState(() => new ModelRegistry([MessagesModel, DevotionalFeed]));
 
   useLifetime(() => {
-    // The player's code comes with its own chunk, loaded now: before any screen that
-    // plays can have loaded, since those import it too.
-    void import('@/messages/playback').then(({ audioPlayer }) => audioPlayer.initialize());
-    // Its client is loaded now and the home screen does not wait for it.
-    void import('./push-setup').then(({ setUpPush }) => setUpPush()).catch((error: unknown) => reportUncaught(error));
     const endCompletion = listenForFinishedDownloads(() => registry.get(MessagesModel), downloadStream);
+    // The rest of the start-up work waits for the home screen's first frame, so that its
+    // code does not delay it.
+    const cancelStart = afterFirstFrame(() => {
+      void import('@/messages/playback').then(({ audioPlayer }) => audioPlayer.initialize());
+      void import('./push-setup').then(({ setUpPush }) => setUpPush()).catch((error: unknown) => reportUncaught(error));
+    });
     return () => {
+      cancelStart();
       endCompletion();
       void import('@/messages/library-db')
         .then(({ closeLibraryDatabase }) => closeLibraryDatabase())
