@@ -4,7 +4,6 @@ import {
   IonPage,
   IonToolbar,
   type ScrollCustomEvent,
-  useIonViewWillLeave,
 } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { type MouseEvent, type ReactNode, type TouchEvent, useCallback, useEffect, useMemo, useRef } from 'react';
@@ -14,6 +13,7 @@ import { useModel, useSelect, useWatch } from '@/state/model-root';
 import { BackAppBar, BackButton } from '@/ui/app-bar';
 import { showErrorDialog } from '@/ui/dialog';
 import { Spinner } from '@/ui/spinner';
+import { useVisit } from '@/ui/visit';
 import { DevotionalFeed } from './devotional-feed';
 import styles from './devotional-page.module.css';
 
@@ -187,14 +187,9 @@ export function DevotionalPage() {
   const fetching = useSelect(DevotionalFeed, (model) => model.fetching);
 
   // After the first frame. The visit that started the fetch is the one its dialog belongs
-  // to: once the page is being left, the fetch ends quietly. The page stays in the document
-  // through its leave transition, over which the next screen already shows.
-  const leaving = useRef(false);
-  useIonViewWillLeave(() => {
-    leaving.current = true;
-  });
+  // to: once the page is being left, the fetch ends quietly.
+  const visiting = useVisit();
   useEffect(() => {
-    let mounted = true;
     void (async () => {
       let failure: { error: unknown } | null = null;
       try {
@@ -203,13 +198,10 @@ export function DevotionalPage() {
         failure = { error };
       }
       feed.setFetching(false);
-      if (failure === null || !mounted || leaving.current) return;
+      if (failure === null || !visiting()) return;
       showErrorDialog(failure.error instanceof HttpException ? failure.error.message : 'failed to fetch devotional');
     })();
-    return () => {
-      mounted = false;
-    };
-  }, [feed]);
+  }, [feed, visiting]);
 
   return (
     <IonPage>

@@ -2,12 +2,12 @@ import { catalogueErrorText, type ListFamily, MessageList, type MessageListProps
 import type { MessagesModel } from './messages-model';
 
 /** One catalogue load; it completes without an error in every case. */
-async function fetchItems(model: MessagesModel, mounted: () => boolean): Promise<void> {
+async function fetchItems(model: MessagesModel, visiting: () => boolean): Promise<void> {
   try {
     await model.fetchCatalogue();
     model.setFetching(false);
   } catch (error) {
-    showLoadError(mounted, catalogueErrorText(error));
+    showLoadError(visiting, catalogueErrorText(error));
     model.setFetching(false);
   }
 }

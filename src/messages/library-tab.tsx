@@ -1,14 +1,14 @@
 import { type ListFamily, MessageList, type MessageListProps, showLoadError } from './message-list';
 import type { MessagesModel } from './messages-model';
 
-async function loadLibrary(model: MessagesModel, mounted: () => boolean): Promise<void> {
+async function loadLibrary(model: MessagesModel, visiting: () => boolean): Promise<void> {
   try {
     await model.loadLibrary();
     // The read itself does not notify: this is what shows the rows just read.
     model.setFetchingLibrary(false);
   } catch (error) {
     console.log(String(error));
-    showLoadError(mounted, 'failed to fetch from library');
+    showLoadError(visiting, 'failed to fetch from library');
     model.setFetchingLibrary(false);
   }
 }

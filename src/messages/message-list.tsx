@@ -4,6 +4,7 @@ import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, u
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect } from '@/state/model-root';
 import { showErrorDialog } from '@/ui/dialog';
+import { useVisit } from '@/ui/visit';
 import { ListEmpty, ListLoading } from './list-placeholders';
 import type { Message } from './message';
 import styles from './message-list.module.css';
@@ -27,8 +28,8 @@ export interface ListFamily {
   loading: (model: MessagesModel) => boolean;
   loadedOnce: (model: MessagesModel) => boolean;
   setLoading: (model: MessagesModel, value: boolean) => void;
-  /** Runs one load; resolves in every case (failures are shown while `mounted()`). */
-  load: (model: MessagesModel, mounted: () => boolean) => Promise<void>;
+  /** Runs one load; resolves in every case (failures are shown while `visiting()`). */
+  load: (model: MessagesModel, visiting: () => boolean) => Promise<void>;
   /** The message the row shows and whether it counts as downloaded. */
   row: (model: MessagesModel, entry: Message) => { message: Message; downloaded: boolean };
 }
@@ -162,7 +163,7 @@ function VirtualRows({
 
 export function MessageList({ family, props }: { family: ListFamily; props: MessageListProps }) {
   const model = useModel(MessagesModel);
-  const mounted = useRef(false);
+  const visiting = useVisit();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollElement = useScrollElement(content);
   const view = useSelect(MessagesModel, (m) => snapshot(family, m), sameSnapshot);
@@ -172,15 +173,11 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
   // After the first frame, a load 2 seconds later. Leaving the page cancels neither the
   // timer nor the load; only its dialog is skipped.
   useEffect(() => {
-    mounted.current = true;
     if (!family.loadedOnce(model) && family.list(model).length === 0) family.setLoading(model, true);
-    setTimeout(() => void family.load(model, () => mounted.current), 2000);
-    return () => {
-      mounted.current = false;
-    };
-  }, [family, model]);
+    setTimeout(() => void family.load(model, visiting), 2000);
+  }, [family, model, visiting]);
 
-  const refresh = () => family.load(model, () => mounted.current);
+  const refresh = () => family.load(model, visiting);
 
   const row = useCallback(
     (entry: Message, index: number) => {
@@ -219,9 +216,9 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
   );
 }
 
-/** Shows a load's failure only while its page is on screen. */
-export function showLoadError(mounted: () => boolean, message: string): void {
-  if (mounted()) showErrorDialog(message);
+/** Shows a load's failure only while the visit that started it is under way. */
+export function showLoadError(visiting: () => boolean, message: string): void {
+  if (visiting()) showErrorDialog(message);
 }
 
 export function catalogueErrorText(error: unknown): string {
