@@ -46,6 +46,6 @@ test.describe('the Store screen’s look', () => {
     await library.click();
     const behind = shown(page).locator('.kh-message-row-behind');
     await expect(behind).toHaveCSS('background-color', red);
-    await expect(behind.locator('ion-icon')).toHaveCSS('color', white);
+    await expect(behind.locator('.kh-icon')).toHaveCSS('background-color', white);
   });
 });

@@ -10,17 +10,22 @@ import '@/ui/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { installErrorZone, reactErrorHooks } from '@/crash/error-zone';
+import { afterFirstFrame } from '@/lib/frames';
 import { lockPortrait } from '@/platform/orientation';
 import { App } from '@/shell/app';
 
-/** Start-up: portrait only, the error zone, then the root; it waits for nothing. */
+/**
+ * Start-up: the error zone, then the root; it waits for nothing. The portrait lock comes
+ * after the first frame: the phones hold it in their native projects, and a browser
+ * mostly refuses it, so the home screen does not wait for its code.
+ */
 export function main(): void {
   setupIonicReact({ mode: 'md' });
-  lockPortrait();
   installErrorZone();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element in the page');
   createRoot(container, reactErrorHooks).render(<App />);
+  afterFirstFrame(lockPortrait);
 }
 
 main();

@@ -1,12 +1,12 @@
-import { IonIcon } from '@ionic/react';
 import { musicalNotes } from 'ionicons/icons';
+import { Icon } from '@/ui/icon';
 import styles from './message-avatar.module.css';
 
 /** The round music-note avatar of a message. */
 export function MessageAvatar() {
   return (
     <span className={styles.root} aria-hidden="true">
-      <IonIcon icon={musicalNotes} />
+      <Icon icon={musicalNotes} />
     </span>
   );
 }

@@ -135,12 +135,15 @@ function VirtualRows({
   scrollElement: HTMLElement | null;
   row: (entry: Message, index: number) => ReactNode;
 }) {
+  // The virtualiser lays out every row's place again whenever this function changes: it
+  // changes with the list, not at every render.
+  const getItemKey = useCallback((index: number) => keyOf(entries[index]), [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimatedRowHeight,
     overscan: rowsBeyondView,
-    getItemKey: (index) => keyOf(entries[index]),
+    getItemKey,
     // Until the scroll element is known, the first screenful is laid out from the window.
     initialRect: { width: 0, height: window.innerHeight },
   });

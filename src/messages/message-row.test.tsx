@@ -352,6 +352,6 @@ describe('MessageRow swipe removal', () => {
     await renderLibrary([await storedMessage(files, 'msg-001')]);
     const panel = document.querySelector('.kh-message-row-dismissible > [aria-hidden="true"]') as HTMLElement;
     expect(panel).toHaveStyle({ justifyContent: 'flex-end', alignItems: 'center' });
-    expect(panel.querySelector('ion-icon')).not.toBeNull();
+    expect(panel.querySelector('.kh-icon')).not.toBeNull();
   });
 });

@@ -1,9 +1,10 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { createGesture, IonIcon } from '@ionic/react';
+import { createGesture } from '@ionic/react';
 import { trash } from 'ionicons/icons';
 import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { useModel } from '@/state/model-root';
+import { Icon } from '@/ui/icon';
 import { fileSizeText } from './file-size';
 import type { Message } from './message';
 import { MessageAvatar } from './message-avatar';
@@ -149,7 +150,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
   return (
     <div ref={wrapper} className={styles.dismissible}>
       <div className={styles.behind} aria-hidden="true">
-        <IonIcon icon={trash} />
+        <Icon icon={trash} />
       </div>
       <div ref={front} className={styles.front}>
         {content}

@@ -4,6 +4,7 @@ import { Suspense, useState } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { reportUncaught } from '@/crash/error-zone';
 import { DevotionalFeed } from '@/devotional/devotional-feed';
+import { afterFirstFrame } from '@/lib/frames';
 import { listenForFinishedDownloads } from '@/messages/finished-downloads';
 import type { DownloadStatus } from '@/messages/download-status';
 import { DownloadStreamProvider } from '@/messages/download-stream';
@@ -30,28 +31,6 @@ function PushedPage() {
       </Suspense>
     </PageErrorBoundary>
   );
-}
-
-/**
- * Runs `work` once the next frame has been drawn and the page has nothing more pressing
- * to do (web views without idle callbacks take the first task after the frame).
- * Answers a cancel.
- */
-function afterFirstFrame(work: () => void): () => void {
-  let cancelLater = () => {};
-  const frame = requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(work, { timeout: 1000 });
-      cancelLater = () => cancelIdleCallback(idle);
-    } else {
-      const timer = setTimeout(work, 0);
-      cancelLater = () => clearTimeout(timer);
-    }
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    cancelLater();
-  };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from './icon';
 import styles from './icon-button.module.css';
 
 /** A plain icon button: the icon alone, named for screen readers by `label`. */
@@ -24,7 +24,7 @@ export function IconButton({
       onClick={onClick}
       style={{ '--icon-size': `${size}px`, '--icon-color': color }}
     >
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
     </button>
   );
 }
