@@ -1,26 +1,10 @@
-import type { Page } from '@playwright/test';
-import { type Backend, expect, presentedAlert, test } from './test';
+import { type Backend, backHome, expect, openFromHome, presentedAlert, shown, test } from './test';
 
 const TITLE = 'Morning Light – Day 12';
 const DATE = '2026-12-28T06:00:00';
 
-function shownPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)');
-}
-
 async function websiteRequests(backend: Backend) {
   return (await backend.requests()).filter((r) => r.path.startsWith('/devotional/'));
-}
-
-async function openFromHome(page: Page) {
-  await page.locator('.kh-home-tile', { hasText: 'DEVOTIONAL' }).click();
-  await expect(page).toHaveURL(/\/devotional$/);
-}
-
-async function goBackHome(page: Page) {
-  await shownPage(page).locator('ion-back-button').click();
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.locator('.kh-home-tile')).toHaveCount(4);
 }
 
 test.describe('devotional screen', () => {
@@ -32,14 +16,14 @@ test.describe('devotional screen', () => {
   }) => {
     await backend.scenario({ postsHeld: true });
     await openApp('/devotional');
-    await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
-    await expect(shownPage(page).locator('ion-title')).toHaveText('Devotional');
+    await expect(shown(page).getByRole('progressbar')).toBeVisible();
+    await expect(shown(page).locator('ion-title')).toHaveText('Devotional');
     await backend.release();
 
     const header = page.locator('.kh-devotional-page-header');
     await expect(header.locator('.kh-devotional-page-title')).toHaveText(TITLE);
     await expect(header.locator('.kh-devotional-page-date')).toHaveText(DATE);
-    await expect(shownPage(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(shown(page).getByRole('progressbar')).toHaveCount(0);
     expect(await header.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 200 });
     const picture = header.locator('.kh-devotional-page-picture');
     await expect(picture).toHaveAttribute('src', `${backend.url}/images/devotional.jpg`);
@@ -120,23 +104,23 @@ test.describe('devotional screen', () => {
     backend,
   }) => {
     await openApp('/');
-    await openFromHome(page);
+    await openFromHome(page, 'DEVOTIONAL');
     await expect(page.locator('.kh-devotional-page-title')).toHaveText(TITLE);
     const asked = (await websiteRequests(backend)).length;
     expect(asked).toBeGreaterThanOrEqual(2);
 
-    await goBackHome(page);
-    await openFromHome(page);
-    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
-    await expect(shownPage(page).locator('.kh-devotional-page-date')).toHaveText(DATE);
+    await backHome(page);
+    await openFromHome(page, 'DEVOTIONAL');
+    await expect(shown(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(shown(page).locator('.kh-devotional-page-date')).toHaveText(DATE);
 
     // The cache keeps the title as the website sent it.
     const cached = await page.evaluate(() => localStorage.getItem('CapacitorStorage.KH:@Devotional'));
     expect(JSON.parse(cached ?? 'null')).toMatchObject({ title: 'Morning Light &#8211; Day 12' });
 
     await page.reload();
-    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
-    await expect(shownPage(page).locator('.kh-devotional-page-html')).toContainText('Begin the day');
+    await expect(shown(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(shown(page).locator('.kh-devotional-page-html')).toContainText('Begin the day');
     expect(await websiteRequests(backend)).toHaveLength(asked);
     await expect(presentedAlert(page)).toHaveCount(0);
   });
@@ -149,11 +133,11 @@ test.describe('devotional screen', () => {
   }) => {
     await backend.scenario({ posts: 'status404', postsHeld: true });
     await openApp('/devotional');
-    await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
+    await expect(shown(page).getByRole('progressbar')).toBeVisible();
     await backend.release();
-    await expect(shownPage(page).getByText('Could not load devotional.', { exact: true })).toBeVisible();
-    await expect(shownPage(page).locator('ion-title')).toHaveText('Devotional');
-    await expect(shownPage(page).locator('ion-back-button')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(shown(page).getByText('Could not load devotional.', { exact: true })).toBeVisible();
+    await expect(shown(page).locator('ion-title')).toHaveText('Devotional');
+    await expect(shown(page).locator('ion-back-button')).toHaveCSS('color', 'rgb(255, 255, 255)');
     const alert = presentedAlert(page);
     await expect(alert).toHaveCount(1);
     await expect(alert.locator('.alert-title')).toHaveText('Error');
@@ -162,13 +146,13 @@ test.describe('devotional screen', () => {
 
     await alert.getByRole('button', { name: 'Okay' }).click();
     await expect(alert).toHaveCount(0);
-    await goBackHome(page);
+    await backHome(page);
   });
 
   test('without a network the notice shows with "failed to fetch devotional"', async ({ page, openApp, consoleLines }) => {
     await page.route('**/devotional/wp-json/**', (route) => route.abort('internetdisconnected'));
     await openApp('/devotional');
-    await expect(shownPage(page).getByText('Could not load devotional.', { exact: true })).toBeVisible();
+    await expect(shown(page).getByText('Could not load devotional.', { exact: true })).toBeVisible();
     await expect(presentedAlert(page).locator('.alert-message')).toHaveText('failed to fetch devotional');
     await expect(presentedAlert(page)).toHaveCount(1);
     expect(consoleLines.filter((line) => line.startsWith('------- '))).toEqual(['------- TypeError: Failed to fetch']);
@@ -180,10 +164,10 @@ test.describe('devotional screen', () => {
     // A new day for the app: the stored fetch date no longer matches.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.KH:@DevotionalFetched', '01-01-2000'));
     await backend.scenario({ media: 'status500' });
-    await goBackHome(page);
-    await openFromHome(page);
+    await backHome(page);
+    await openFromHome(page, 'DEVOTIONAL');
     await expect(presentedAlert(page).locator('.alert-message')).toHaveText('could not fetch devotional');
-    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(shown(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.KH:@DevotionalFetched'))).toBe('01-01-2000');
   });
 
@@ -195,12 +179,12 @@ test.describe('devotional screen', () => {
   }) => {
     await backend.scenario({ posts: 'status404', postsHeld: true });
     await openApp('/');
-    await openFromHome(page);
-    await expect(shownPage(page).getByRole('progressbar')).toBeVisible();
+    await openFromHome(page, 'DEVOTIONAL');
+    await expect(shown(page).getByRole('progressbar')).toBeVisible();
     await expect
       .poll(async () => (await websiteRequests(backend)).filter((r) => r.method === 'GET').length)
       .toBe(1);
-    await goBackHome(page);
+    await backHome(page);
     await backend.release();
 
     await expect.poll(() => consoleLines).toContain('------- could not fetch devotional');
@@ -208,8 +192,8 @@ test.describe('devotional screen', () => {
 
     // The next opening starts a fetch of its own.
     await backend.scenario({ posts: 'ok', postsHeld: false });
-    await openFromHome(page);
-    await expect(shownPage(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await openFromHome(page, 'DEVOTIONAL');
+    await expect(shown(page).locator('.kh-devotional-page-title')).toHaveText(TITLE);
     const gets = (await websiteRequests(backend)).filter((r) => r.method === 'GET');
     expect(gets.map((r) => r.path)).toEqual([
       '/devotional/wp-json/wp/v2/posts?per_page=1',
@@ -226,8 +210,8 @@ test.describe('devotional screen', () => {
   }) => {
     await backend.scenario({ posts: 'unsafe' });
     await openApp('/');
-    await openFromHome(page);
-    const body = shownPage(page).locator('.kh-devotional-page-html');
+    await openFromHome(page, 'DEVOTIONAL');
+    const body = shown(page).locator('.kh-devotional-page-html');
     await expect(body).toContainText('Begin the day');
     await expect(body.locator('script, iframe, [onerror]')).toHaveCount(0);
     // Markup in the title is shown as the text it is.
@@ -266,7 +250,7 @@ test.describe('devotional screen', () => {
     const audio = await body.locator('audio').elementHandle();
     await audio?.evaluate((m: HTMLMediaElement) => m.play());
     await expect.poll(() => audio?.evaluate((m: HTMLMediaElement) => m.paused)).toBe(false);
-    await goBackHome(page);
+    await backHome(page);
     await expect(page.locator('.kh-devotional-page-html')).toHaveCount(0);
     expect(await audio?.evaluate((m: HTMLMediaElement) => ({ inPage: m.isConnected, paused: m.paused }))).toEqual({
       inPage: false,

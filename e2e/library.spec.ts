@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { HarnessDb } from './harness/database';
-import { expect, killAndReopen, test } from './test';
+import { expect, killAndReopen, storedDatabases, test } from './test';
 
 async function openHarness(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
   await openApp('/e2e/harness/database.html');
@@ -10,25 +10,6 @@ async function openHarness(page: Page, openApp: (path?: string) => Promise<void>
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
-}
-
-/** The keys of the browser's database store: what it has persisted. */
-function storedDatabases(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('jeepSqliteStore');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const keys = opening.result.transaction('databases').objectStore('databases').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String));
-            opening.result.close();
-          };
-        };
-      }),
-  );
 }
 
 const path = `/DOCUMENTS/.messages/it's "the" message.wav`;

@@ -1,5 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, presentedAlert, shown, storedFiles, test } from './test';
+import type { Page } from '@playwright/test';
+import {
+  audioElement,
+  backHome,
+  expect,
+  keepAudioElements,
+  openFromHome,
+  presentedAlert,
+  shown,
+  storedFiles,
+  swipeAway,
+  test,
+} from './test';
 
 const played = { title: 'The Quiet Strength', speaker: 'Pastor Tobin Varnhold', file: '/DATA/.messages/msg-004.wav' };
 const kept = { title: 'Grace for the Journey', file: '/DATA/.messages/msg-001.wav' };
@@ -7,41 +18,16 @@ const kept = { title: 'Grace for the Journey', file: '/DATA/.messages/msg-001.wa
 const bar = (page: Page) => shown(page).getByRole('region', { name: 'Player' });
 const row = (page: Page, title: string) => shown(page).locator('.kh-message-row', { hasText: title });
 
-/** What the app's audio element is doing; the init script below keeps hold of it. */
-function audioElement(page: Page) {
-  return page.evaluate(() => {
-    const element = (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1);
-    return element ? { paused: element.paused, ended: element.ended, time: element.currentTime } : null;
-  });
-}
-
 async function openStore(page: Page) {
-  await shown(page).locator('.kh-home-tile', { hasText: 'STORE' }).click();
+  await openFromHome(page, 'STORE');
   await expect(shown(page)).toHaveCount(1);
   await expect(shown(page).locator('ion-title', { hasText: 'Messages' })).toBeVisible();
   await expect(shown(page).getByRole('tab', { name: 'Library' })).toHaveAttribute('aria-selected', 'true');
 }
 
-async function goBack(page: Page) {
-  await shown(page).locator('ion-back-button').click();
-  await expect(shown(page)).toHaveCount(1);
-  await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
-}
-
 async function download(page: Page, title: string) {
   await row(page, title).getByRole('button', { name: 'Download' }).click();
   await expect(row(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
-}
-
-/** A mouse drag from the row's right edge to its left edge. */
-async function swipeAway(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the row is not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 8, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 8, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 const seconds = (text: string | null) => {
@@ -57,16 +43,7 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
 }) => {
   // Long enough that playback outlasts every step below.
   await backend.scenario({ audioSeconds: { 'msg-004': 90 } });
-  await page.addInitScript(() => {
-    const kept: HTMLAudioElement[] = [];
-    (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio = kept;
-    const create = document.createElement.bind(document);
-    document.createElement = ((name: string, options?: ElementCreationOptions) => {
-      const element = create(name, options);
-      if (element instanceof HTMLAudioElement) kept.push(element);
-      return element;
-    }) as typeof document.createElement;
-  });
+  await keepAudioElements(page);
   await openApp('/');
   await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
   await expect(page.locator('.kh-player-bar')).toHaveCount(0);
@@ -110,7 +87,7 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   await expect.poll(async () => (await audioElement(page))?.time ?? 0).toBeGreaterThan(pausedAt + 1);
 
   // Back on the home screen the bar is there, still running.
-  await goBack(page);
+  await backHome(page);
   await expect(bar(page)).toBeVisible();
   await expect(bar(page)).toContainText(played.title);
   await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
@@ -136,7 +113,7 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   await expect(shown(page).locator('.kh-message-row-dismissible')).toContainText(kept.title);
   await expect(page.locator('.kh-player-bar')).toHaveCount(0);
   await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
-  await goBack(page);
+  await backHome(page);
   await expect(page.locator('.kh-player-bar')).toHaveCount(0);
 
   // After a reload the library is as it was left: the kept message only, and its file.

@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, presentedAlert, savedLibraryRows, shown, storedFiles, test } from './test';
+import type { Page } from '@playwright/test';
+import { backHome, expect, openFromHome, presentedAlert, savedLibraryRows, shown, storedFiles, swipeAway, test } from './test';
 
 const folder = '/DATA/.messages';
 
@@ -24,24 +24,8 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Drags the row from near its right edge to near its left edge. */
-async function swipeAway(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width - 20 - i * ((box.width - 40) / 12), y);
-  await page.mouse.up();
-}
-
-async function backHome(page: Page): Promise<void> {
-  await shown(page).locator('ion-back-button').click();
-  await expect(page.locator('.kh-home-tile')).toHaveCount(4);
-}
-
 async function openStoreFromHome(page: Page): Promise<void> {
-  await page.locator('.kh-home-tile', { hasText: 'STORE' }).click();
-  await expect(page).toHaveURL(/\/store$/);
+  await openFromHome(page, 'STORE');
   await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
 }
 

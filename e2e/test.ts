@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import { databaseStore, fileStore, storedBytes, storedKeys } from './stored';
 
 let engine: Promise<SqlJsStatic> | null = null;
 function sqlJs(): Promise<SqlJsStatic> {
@@ -83,27 +84,12 @@ export function shown(page: Page) {
 
 /** The paths the browser's file store holds (Capacitor keeps them in IndexedDB). */
 export function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const opening = indexedDB.open('Disc');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('FileStorage')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onerror = () => reject(keys.error);
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String));
-            db.close();
-          };
-        };
-      }),
-  );
+  return page.evaluate(storedKeys, fileStore);
+}
+
+/** The names of the database files the browser has saved. */
+export function storedDatabases(page: Page): Promise<string[]> {
+  return page.evaluate(storedKeys, databaseStore);
 }
 
 /** Taps a home tile and waits for its page. */
@@ -154,27 +140,7 @@ export function audioElement(page: Page): Promise<{ paused: boolean; ended: bool
 
 /** The rows of the library table as the browser has saved it, read with SQLite here. */
 export async function savedLibraryRows(page: Page): Promise<Record<string, unknown>[]> {
-  const bytes = await page.evaluate(
-    () =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const opening = indexedDB.open('jeepSqliteStore');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('databases')) {
-            db.close();
-            resolve(null);
-            return;
-          }
-          const read = db.transaction('databases').objectStore('databases').get('khchurchSQLite.db');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result instanceof Uint8Array ? [...read.result] : null);
-          };
-        };
-      }),
-  );
+  const bytes = await page.evaluate(storedBytes, { ...databaseStore, key: 'khchurchSQLite.db' });
   if (bytes === null) return [];
   const SQL = await sqlJs();
   const db = new SQL.Database(new Uint8Array(bytes));

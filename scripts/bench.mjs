@@ -399,7 +399,17 @@ async function longestScrollTask(page) {
   return tasks.reduce((longest, ms) => Math.max(longest, ms), 0);
 }
 
+// In the page: the bare fetch and parse of the catalogue, as the app reads it (the whole
+// body, decoded, then parsed) and with nothing of the app around it, in ms.
+const bareCatalogue = async (url) => {
+  const started = performance.now();
+  const body = await (await fetch(url)).arrayBuffer();
+  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  return performance.now() - started;
+};
+
 async function benchLongList(browser, appUrl, fixture) {
+  const bare = [];
   const open = { [LONG]: [], [SHORT]: [] };
   const heap = { [LONG]: [], [SHORT]: [] };
   const position = { [LONG]: [], [SHORT]: [] };
@@ -418,6 +428,7 @@ async function benchLongList(browser, appUrl, fixture) {
       heap[count].push(store.heap);
       position[count].push(await positionUpdates(store.page));
       push[count].push(await progressPushes(store.page));
+      if (count === LONG) bare.push(await store.page.evaluate(bareCatalogue, fixture.url + '/messages.json'));
       // Last, as it leaves the first row out of view.
       if (count === LONG) scroll.push(await longestScrollTask(store.page));
       await store.context.close();
@@ -430,6 +441,7 @@ async function benchLongList(browser, appUrl, fixture) {
     );
   }
   return {
+    bareLong: median(bare),
     openLong: median(open[LONG]),
     openShort: median(open[SHORT]),
     heapLong: median(heap[LONG]),
@@ -574,6 +586,14 @@ async function main() {
       const perEntry = (l.heapLong - l.heapShort) / (LONG - SHORT);
       const openName = `Store tab to newest row shown, less its 2 s wait: ${entries} entries`;
       row(openName, ms(l.openLong), ms(l.openShort), l.openLong / l.openShort, 1.5);
+      // What no app could go below: the 20-entry open plus the long catalogue's bare fetch and parse.
+      row(
+        `  its floor: the 20-entry open plus the bare fetch and parse of ${withCommas(LONG)}`,
+        ms(l.openShort + l.bareLong),
+        ms(l.openShort),
+        (l.openShort + l.bareLong) / l.openShort,
+        null,
+      );
       row(
         `Store heap per catalogue entry: ${entries} entries`,
         `${kb(perEntry)} (${mb(l.heapLong)} vs ${mb(l.heapShort)})`,

@@ -1,13 +1,12 @@
-import { createElement, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect } from 'react';
 import type { DownloadStatus } from '@/messages/download-status';
-import { DownloadStreamProvider } from '@/messages/download-stream';
 import { useDownloadAction } from '@/messages/message-control';
 import { messageFromJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
 import { deleteFile, fileExists } from '@/platform/files';
 import { BroadcastSubject } from '@/platform/status-subject';
-import { ModelRoot, useModel } from '@/state/model-root';
+import { useModel } from '@/state/model-root';
+import { renderUnderMessages } from './messages-root';
 
 // The benchmark's download page: the real download action of a row, timed to the push
 // that marks the file written, beside a bare fetch of the same URL.
@@ -64,9 +63,4 @@ function Harness() {
   return null;
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(ModelRoot, {
-    models: [MessagesModel],
-    children: createElement(DownloadStreamProvider, { stream: downloadStream, children: createElement(Harness) }),
-  }),
-);
+renderUnderMessages(Harness, downloadStream);

@@ -1,14 +1,14 @@
-import { createElement, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect } from 'react';
 import type { DownloadStatus } from '@/messages/download-status';
-import { DownloadStreamProvider } from '@/messages/download-stream';
 import { useDownloadAction } from '@/messages/message-control';
 import { messageFromJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
 import { audioPlayer } from '@/messages/playback';
 import type { PlayerState } from '@/platform/audio-player';
 import { BroadcastSubject } from '@/platform/status-subject';
-import { ModelRoot, useModel } from '@/state/model-root';
+import { useModel } from '@/state/model-root';
+import { fileStore, storedBytes } from '../stored';
+import { renderUnderMessages } from './messages-root';
 
 // The page's tests drive the real download and playback through window.kh.
 export interface DownloadHarness {
@@ -28,29 +28,6 @@ export interface DownloadHarness {
 const downloadStream = new BroadcastSubject<DownloadStatus[]>();
 audioPlayer.initialize();
 
-function readStored(path: string): Promise<number[] | null> {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('Disc');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      if (!db.objectStoreNames.contains('FileStorage')) {
-        db.close();
-        resolve(null);
-        return;
-      }
-      const request = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').get(path);
-      request.onerror = () => reject(request.error);
-      request.onsuccess = async () => {
-        const entry = request.result as { type: string; content?: Blob } | undefined;
-        db.close();
-        if (!entry || entry.type !== 'file' || !(entry.content instanceof Blob)) return resolve(null);
-        resolve([...new Uint8Array(await entry.content.arrayBuffer())]);
-      };
-    };
-  });
-}
-
 function Harness() {
   const download = useDownloadAction();
   const provider = useModel(MessagesModel);
@@ -60,7 +37,7 @@ function Harness() {
       download: (itemId, uri) => download(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri })),
       pushes: [],
       downloads: () => provider.downloads.map(({ trackId, percent, done, filepath }) => ({ trackId, percent, done, filepath })),
-      stored: readStored,
+      stored: (path) => storedBytes({ ...fileStore, key: path }),
       play: (itemId, path) =>
         audioPlayer.play(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', local_uri: path, downloaded: 1 }), provider),
       control: (operation) => audioPlayer[operation](),
@@ -88,9 +65,4 @@ function Harness() {
   return null;
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(ModelRoot, {
-    models: [MessagesModel],
-    children: createElement(DownloadStreamProvider, { stream: downloadStream, children: createElement(Harness) }),
-  }),
-);
+renderUnderMessages(Harness, downloadStream);
