@@ -349,17 +349,13 @@ describe('reportError and the service', () => {
 });
 
 describe('SentryClient', () => {
+  const boomEvent = { release: '1.0.0', environment: 'production', exception: new Error('boom'), stackTrace: STACK, extra: {} };
+
   it('answers a failure with the network error when the service cannot be reached', async () => {
     // Port 9 (discard) is closed on the loopback interface.
     const client = new SentryClient(`http://${SENTRY_KEY}@127.0.0.1:9/1234567`);
 
-    const answer = await client.capture({
-      release: '1.0.0',
-      environment: 'production',
-      exception: new Error('boom'),
-      stackTrace: STACK,
-      extra: {},
-    });
+    const answer = await client.capture(boomEvent);
 
     expect(answer.isSuccessful).toBe(false);
     expect(answer.isSuccessful === false && answer.error).toMatch(/^TypeError: fetch failed/);
@@ -386,13 +382,7 @@ describe('SentryClient', () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(stream, { status: 503 }));
     const client = new SentryClient(`http://${SENTRY_KEY}@127.0.0.1:9/1234567`);
 
-    const answer = await client.capture({
-      release: '1.0.0',
-      environment: 'production',
-      exception: new Error('boom'),
-      stackTrace: STACK,
-      extra: {},
-    });
+    const answer = await client.capture(boomEvent);
 
     expect(answer).toEqual({ isSuccessful: false, error: `HTTP 503: ${'x'.repeat(500)}…` });
     expect(body.cancelled).toBe(true);
