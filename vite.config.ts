@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { cssClassName } from './build/css-names.ts';
+import { cssModules } from './build/css-names.ts';
 import { validateSettings } from './build/settings.ts';
 
 function requireBuildSettings(): Plugin {
@@ -31,7 +31,7 @@ function harnessPages(): Record<string, string> | undefined {
 
 export default defineConfig({
   plugins: [react(), requireBuildSettings()],
-  css: { modules: { generateScopedName: cssClassName } },
+  css: { modules: cssModules },
   resolve: {
     alias: [
       { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },

@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { cssClassName } from './build/css-names.ts';
+import { cssModules } from './build/css-names.ts';
 
 export default defineConfig({
   plugins: [react()],
-  css: { modules: { generateScopedName: cssClassName } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { modules: cssModules },
+  resolve: { alias: [{ find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   test: {
     // Module classes get the names the app's build gives them, which the tests look for.
     css: { include: [/\.module\.css$/], modules: { classNameStrategy: 'scoped' } },

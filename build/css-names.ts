@@ -10,3 +10,6 @@ export function cssClassName(local: string, filename: string): string {
   const component = basename(filename.split('?')[0]).replace(/\.module\.css$/, '');
   return local === 'root' ? `kh-${component}` : `kh-${component}-${local}`;
 }
+
+/** The CSS-modules setting of the app's build and of the unit tests alike. */
+export const cssModules = { generateScopedName: cssClassName };

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 // @ts-expect-error plain JavaScript module
 import { SENTRY_KEY, SENTRY_PROJECT } from '../fixtures/server.mjs';
-import { expect, test } from './test';
+import { backHome, expect, openFromHome, test } from './test';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { name: string; version: string };
 
@@ -81,7 +81,7 @@ test.describe('crash reports', () => {
     ]);
     expect(consoleLines.some((line) => line.startsWith('Success! Event ID: '))).toBe(false);
     // The page stays usable.
-    await page.locator('.kh-home-tile', { hasText: 'ABOUT' }).click();
+    await openFromHome(page, 'ABOUT');
     await expect(page.getByRole('heading', { name: 'who we are' })).toBeVisible();
   });
 });
@@ -94,9 +94,8 @@ test.describe('push set-up', () => {
     await expect.poll(() => consoleLines.filter((line) => line.startsWith('requires consent '))).toEqual([
       'requires consent true',
     ]);
-    await page.locator('.kh-home-tile', { hasText: 'ABOUT' }).click();
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
-    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
+    await openFromHome(page, 'ABOUT');
+    await backHome(page);
     expect(consoleLines.filter((line) => line.startsWith('requires consent '))).toHaveLength(1);
   });
 });

@@ -2,8 +2,10 @@ import type { Page } from '@playwright/test';
 import type { HarnessDb } from './harness/database';
 import { expect, killAndReopen, storedDatabases, test } from './test';
 
+const harnessPath = '/e2e/harness/database.html';
+
 async function openHarness(page: Page, openApp: (path?: string) => Promise<void>): Promise<void> {
-  await openApp('/e2e/harness/database.html');
+  await openApp(harnessPath);
   await expect(page.locator('body[data-ready="true"]')).toBeAttached();
 }
 
@@ -139,8 +141,8 @@ test.describe('library database in the browser', () => {
           [walking, at] as const,
         );
         await expect(page.locator(`body[data-save-held="${at}"]`)).toBeAttached();
-        const next = await killAndReopen(page);
-        await openHarness(next, (path) => next.goto((process.env.KH_APP_URL as string) + path).then(() => undefined));
+        const next = await killAndReopen(page, harnessPath);
+        await expect(next.locator('body[data-ready="true"]')).toBeAttached();
         const rows = await next.evaluate(() => (window as unknown as { db: HarnessDb }).db.fetch());
         expect(rows.map((row) => [row.item_id, row.downloaded, row.local_uri])).toEqual(after);
       });

@@ -1,4 +1,4 @@
-import { expect, shown, test } from './test';
+import { expect, messageRow, shown, storeTab, test } from './test';
 
 // The colours and type that the stylesheets give, as the browser works them out from the
 // palette: what the unit tests cannot see, since jsdom resolves no custom properties.
@@ -10,9 +10,9 @@ const red = 'rgb(244, 67, 54)';
 
 test.describe('the Store screen’s look', () => {
   test('tabs, rows, dividers and a running download’s badge', async ({ page, openApp, backend }) => {
-    await backend.scenario({ audioChunkDelayMs: 400 });
+    await backend.scenario({ audioChunks: 6, audioHolds: [2] });
     await openApp('/store');
-    const [library, store] = [shown(page).getByRole('tab', { name: 'Library' }), shown(page).getByRole('tab', { name: 'Store' })];
+    const [library, store] = [storeTab(page, 'Library'), storeTab(page, 'Store')];
     await expect(library).toHaveCSS('border-bottom', `2px solid ${white}`);
     await expect(store).toHaveCSS('border-bottom-color', 'rgba(0, 0, 0, 0)');
     for (const line of ['No messages added to library yet.', 'Go to store to find mesages!']) {
@@ -35,11 +35,12 @@ test.describe('the Store screen’s look', () => {
     await expect(shown(page).getByRole('separator').first()).toHaveCSS('background-color', grey200);
     await expect(shown(page).getByRole('separator').first()).toHaveCSS('height', '1px');
 
-    const grace = shown(page).getByRole('listitem').filter({ hasText: 'Grace for the Journey' });
+    const grace = messageRow(page, 'Grace for the Journey');
     await grace.getByRole('button', { name: 'Download' }).click();
     const badge = grace.getByRole('status');
     await expect(badge).toHaveCSS('background-color', grey200);
     await expect(badge).toHaveCSS('color', black54);
+    await backend.release();
     await expect(grace.getByRole('button', { name: 'Play' })).toBeVisible();
 
     // A Library row lies over a red panel with a white delete icon.

@@ -5,6 +5,7 @@ import {
   expect,
   keepAudioElements,
   openFromHome,
+  playerBar,
   presentedAlert,
   shown,
   storedFiles,
@@ -15,7 +16,6 @@ import {
 const played = { title: 'The Quiet Strength', speaker: 'Pastor Tobin Varnhold', file: '/DATA/.messages/msg-004.wav' };
 const kept = { title: 'Grace for the Journey', file: '/DATA/.messages/msg-001.wav' };
 
-const bar = (page: Page) => shown(page).getByRole('region', { name: 'Player' });
 const row = (page: Page, title: string) => shown(page).locator('.kh-message-row', { hasText: title });
 
 async function openStore(page: Page) {
@@ -55,17 +55,17 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   await expect(shown(page).locator('.kh-message-row')).toHaveCount(4);
   await download(page, played.title);
   await download(page, kept.title);
-  await expect(bar(page)).toHaveCount(0);
+  await expect(playerBar(page)).toHaveCount(0);
 
   // Play from the row: the bar comes with the track and the spinner, then runs.
   await row(page, played.title).getByRole('button', { name: 'Play' }).click();
-  await expect(bar(page)).toBeVisible();
-  await expect(bar(page)).toContainText(played.title);
-  await expect(bar(page)).toContainText(played.speaker);
-  await expect(bar(page).getByRole('progressbar')).toBeVisible();
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(playerBar(page)).toBeVisible();
+  await expect(playerBar(page)).toContainText(played.title);
+  await expect(playerBar(page)).toContainText(played.speaker);
+  await expect(playerBar(page).getByRole('progressbar')).toBeVisible();
+  await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(row(page, played.title).getByRole('button', { name: 'Pause' })).toBeVisible();
-  const time = bar(page).locator('.kh-player-bar-time');
+  const time = playerBar(page).locator('.kh-player-bar-time');
   await expect.poll(async () => seconds(await time.textContent())).toBeGreaterThanOrEqual(2);
   await expect.poll(async () => (await audioElement(page))?.paused).toBe(false);
   // The home screen under this one shows its own bar, which keeps the model in step.
@@ -73,7 +73,7 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
 
   // Pause from the row: row and bar agree.
   await row(page, played.title).getByRole('button', { name: 'Pause' }).click();
-  await expect(bar(page).getByRole('button', { name: 'Resume' })).toBeVisible();
+  await expect(playerBar(page).getByRole('button', { name: 'Resume' })).toBeVisible();
   await expect(row(page, played.title).getByRole('button', { name: 'Resume' })).toBeVisible();
   // The other downloaded message offers to play itself, not to resume this one.
   await expect(row(page, kept.title).getByRole('button', { name: 'Play' })).toBeVisible();
@@ -81,22 +81,22 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   const pausedAt = (await audioElement(page))?.time ?? 0;
 
   // Resume from the bar: both show pause again and the time goes on.
-  await bar(page).getByRole('button', { name: 'Resume' }).click();
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await playerBar(page).getByRole('button', { name: 'Resume' }).click();
+  await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(row(page, played.title).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect.poll(async () => (await audioElement(page))?.time ?? 0).toBeGreaterThan(pausedAt + 1);
 
   // Back on the home screen the bar is there, still running.
   await backHome(page);
-  await expect(bar(page)).toBeVisible();
-  await expect(bar(page)).toContainText(played.title);
-  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
-  const atHome = seconds(await bar(page).locator('.kh-player-bar-time').textContent());
-  await expect.poll(async () => seconds(await bar(page).locator('.kh-player-bar-time').textContent())).toBeGreaterThan(atHome);
+  await expect(playerBar(page)).toBeVisible();
+  await expect(playerBar(page)).toContainText(played.title);
+  await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  const atHome = seconds(await playerBar(page).locator('.kh-player-bar-time').textContent());
+  await expect.poll(async () => seconds(await playerBar(page).locator('.kh-player-bar-time').textContent())).toBeGreaterThan(atHome);
 
   // The store again, Library tab: swipe the playing message away and confirm.
   await openStore(page);
-  await expect(bar(page)).toBeVisible();
+  await expect(playerBar(page)).toBeVisible();
   await expect(shown(page).locator('.kh-message-row-dismissible')).toHaveCount(2);
   const playing = shown(page).locator('.kh-message-row-dismissible', { hasText: played.title });
   await expect(playing.getByRole('button', { name: 'Pause' })).toBeVisible();

@@ -1,11 +1,11 @@
-import { expect, shown, test } from './test';
+import { backHome, expect, openFromHome, shown, test } from './test';
 
 const tiles = [
   { name: 'ABOUT', path: '/about' },
   { name: 'STORE', path: '/store' },
   { name: 'DEVOTIONAL', path: '/devotional' },
   { name: 'LIVESTREAM', path: '/livestream' },
-];
+] as const;
 
 test.describe('home screen', () => {
   test('shows the header and the four tiles in order', async ({ page, openApp }) => {
@@ -25,11 +25,9 @@ test.describe('home screen', () => {
   for (const tile of tiles) {
     test(`the ${tile.name} tile opens ${tile.path} and back returns home`, async ({ page, openApp }) => {
       await openApp();
-      await page.locator('.kh-home-tile', { hasText: tile.name }).click();
+      await openFromHome(page, tile.name);
       await expect(page).toHaveURL(new RegExp(`${tile.path}$`));
-      await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
-      await expect(page).toHaveURL(/\/$/);
-      await expect(page.locator('.kh-home-tile')).toHaveCount(4);
+      await backHome(page);
     });
   }
 });
@@ -38,12 +36,10 @@ test.describe('information pages', () => {
   for (const path of ['/events', '/giving']) {
     test(`${path} shows only an app bar with a back control`, async ({ page, openApp }) => {
       await openApp(path);
-      const shown = page.locator('.ion-page:not(.ion-page-hidden)');
-      await expect(shown.locator('ion-back-button')).toBeVisible();
-      await expect(shown.locator('ion-title')).toHaveCount(0);
-      await expect(shown.locator('ion-content')).toHaveText('');
-      await shown.locator('ion-back-button').click();
-      await expect(page.locator('.kh-home-tile')).toHaveCount(4);
+      await expect(shown(page).locator('ion-back-button')).toBeVisible();
+      await expect(shown(page).locator('ion-title')).toHaveCount(0);
+      await expect(shown(page).locator('ion-content')).toHaveText('');
+      await backHome(page);
     });
   }
 
@@ -104,7 +100,7 @@ test.describe('error zone', () => {
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('Caught error: ')).sort())
       .toEqual(['Caught error: Error: promise broke', 'Caught error: Error: tile exploded']);
-    await page.locator('.kh-home-tile', { hasText: 'ABOUT' }).click();
+    await openFromHome(page, 'ABOUT');
     await expect(page.getByRole('heading', { name: 'who we are' })).toBeVisible();
     expect(consoleLines.filter((line) => line.startsWith('Caught error: '))).toHaveLength(2);
   });

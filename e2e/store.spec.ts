@@ -1,14 +1,23 @@
 import type { Page } from '@playwright/test';
-import { backHome, expect, openFromHome, presentedAlert, savedLibraryRows, shown, storedFiles, swipeAway, test } from './test';
+import {
+  backHome,
+  expect,
+  messageRow,
+  openFromHome,
+  playerBar,
+  presentedAlert,
+  savedLibraryRows,
+  shown,
+  storedAudio,
+  storeTab,
+  swipeAway,
+  test,
+} from './test';
 
 const folder = '/DATA/.messages';
 
 const titles = (page: Page) => shown(page).locator('.kh-message-row-title');
-const row = (page: Page, title: string) => shown(page).getByRole('listitem').filter({ hasText: title });
-const tab = (page: Page, name: 'Library' | 'Store') => shown(page).getByRole('tab', { name });
 const spinner = (page: Page) => shown(page).locator('.kh-list-placeholders-loading').getByRole('progressbar');
-
-const storedAudio = async (page: Page) => (await storedFiles(page)).filter((key) => key.endsWith('.wav'));
 
 const catalogueRequests = async (backend: { requests(): Promise<{ path: string }[]> }) =>
   (await backend.requests()).filter((r) => r.path === '/messages.json').length;
@@ -26,7 +35,7 @@ async function pullDown(page: Page): Promise<void> {
 
 async function openStoreFromHome(page: Page): Promise<void> {
   await openFromHome(page, 'STORE');
-  await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
+  await expect(storeTab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
 }
 
 test.describe('store screen', () => {
@@ -40,14 +49,14 @@ test.describe('store screen', () => {
     await backend.scenario({ audioHolds: [2, 5] });
     await openApp('/store');
     await expect(shown(page).locator('ion-title')).toHaveText('Messages');
-    await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
-    await expect(tab(page, 'Store')).toHaveAttribute('aria-selected', 'false');
+    await expect(storeTab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
+    await expect(storeTab(page, 'Store')).toHaveAttribute('aria-selected', 'false');
     await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();
     await expect(shown(page).getByText('Go to store to find mesages!')).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
 
     // The Store tab: the spinner, then the catalogue newest first with the sizes.
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     await expect(spinner(page)).toBeVisible();
     await expect(titles(page)).toHaveText(['The Quiet Strength', 'Leaders Who Serve', 'Walking in Purpose', 'Grace for the Journey']);
     await expect(spinner(page)).toHaveCount(0);
@@ -80,7 +89,7 @@ test.describe('store screen', () => {
         if (badge && seen.at(-1) !== badge.textContent) seen.push(badge.textContent ?? '');
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    const grace = row(page, 'Grace for the Journey');
+    const grace = messageRow(page, 'Grace for the Journey');
     await grace.getByRole('button', { name: 'Download' }).click();
     const partWay = /^[1-9]\d?%$/;
     await expect(grace.getByRole('status')).toHaveText(partWay);
@@ -97,13 +106,13 @@ test.describe('store screen', () => {
     expect(badges).toEqual([...badges].sort((a, b) => a - b));
     expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
     // The other rows still offer their download.
-    await expect(row(page, 'Walking in Purpose').getByRole('button', { name: 'Download' })).toBeVisible();
+    await expect(messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Download' })).toBeVisible();
 
     // The Library tab lists it, without a size.
-    await tab(page, 'Library').click();
+    await storeTab(page, 'Library').click();
     await expect(titles(page)).toHaveText(['Grace for the Journey']);
     await expect(shown(page).locator('.kh-message-row-subtitle')).toHaveText('Pastor Tobin Varnhold');
-    const libraryRow = row(page, 'Grace for the Journey');
+    const libraryRow = messageRow(page, 'Grace for the Journey');
     await expect(libraryRow.getByRole('button', { name: 'Play' })).toBeVisible();
 
     // Swiped away: CANCEL keeps it.
@@ -128,10 +137,10 @@ test.describe('store screen', () => {
 
     // After a reload it stays removed, and the catalogue offers the download again.
     await page.reload();
-    await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
+    await expect(storeTab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
     await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();
-    await tab(page, 'Store').click();
-    await expect(row(page, 'Grace for the Journey').getByRole('button', { name: 'Download' })).toBeVisible();
+    await storeTab(page, 'Store').click();
+    await expect(messageRow(page, 'Grace for the Journey').getByRole('button', { name: 'Download' })).toBeVisible();
     await expect(shown(page).getByRole('button', { name: 'Play' })).toHaveCount(0);
 
     expect(consoleLines.filter((line) => /could not|Caught error|failed/.test(line))).toEqual([]);
@@ -140,7 +149,7 @@ test.describe('store screen', () => {
   test('a catalogue that fails shows its dialog and leaves the rows that were shown', async ({ page, openApp, backend }) => {
     await backend.scenario({ catalogue: 'status500' });
     await openApp('/store');
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     await expect(presentedAlert(page).locator('.alert-message')).toHaveText('could not fetch item in store, please try again.');
     await presentedAlert(page).getByRole('button', { name: 'Okay' }).click();
     await expect(shown(page).getByText('no messages found, pull down to refresh!')).toBeVisible();
@@ -171,8 +180,8 @@ test.describe('store screen', () => {
     await backend.scenario({ audioHolds: [2] });
     await openApp('/');
     await openStoreFromHome(page);
-    await tab(page, 'Store').click();
-    const walking = row(page, 'Walking in Purpose');
+    await storeTab(page, 'Store').click();
+    const walking = messageRow(page, 'Walking in Purpose');
     await walking.getByRole('button', { name: 'Download' }).click();
     await expect(walking.getByRole('status')).toBeVisible();
 
@@ -184,7 +193,7 @@ test.describe('store screen', () => {
 
     await openStoreFromHome(page);
     await expect(titles(page)).toHaveText(['Walking in Purpose']);
-    await expect(row(page, 'Walking in Purpose').getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect(messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Play' })).toBeVisible();
 
     // It is in the library table, not only on screen.
     await page.reload();
@@ -197,17 +206,17 @@ test.describe('store screen', () => {
       // Each visit is a fresh screen: it opens on the Library tab whatever the last one showed.
       await openStoreFromHome(page);
       await expect(page.locator('[role="tabpanel"]')).toHaveCount(1);
-      await tab(page, 'Store').click();
+      await storeTab(page, 'Store').click();
       await expect(titles(page)).toHaveCount(4);
       await backHome(page);
       await expect(page.locator('[role="tabpanel"]')).toHaveCount(0);
     }
     await openStoreFromHome(page);
-    await tab(page, 'Store').click();
-    const quiet = row(page, 'The Quiet Strength');
+    await storeTab(page, 'Store').click();
+    const quiet = messageRow(page, 'The Quiet Strength');
     await quiet.getByRole('button', { name: 'Download' }).click();
     await expect(quiet.getByRole('button', { name: 'Play' })).toBeVisible();
-    await tab(page, 'Library').click();
+    await storeTab(page, 'Library').click();
     await expect(titles(page)).toHaveText(['The Quiet Strength']);
 
     await page.reload();
@@ -218,37 +227,37 @@ test.describe('store screen', () => {
   test('of two entries with one item id, the tapped one is stored, with its own title and recording', async ({ page, openApp, backend }) => {
     await backend.scenario({ catalogue: 'sameid' });
     await openApp('/store');
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     await expect(titles(page)).toHaveText(['The Quiet Strength', 'Leaders Who Serve', 'Walking in Purpose', 'Grace for the Journey']);
-    await row(page, 'Grace for the Journey').getByRole('button', { name: 'Download' }).click();
+    await messageRow(page, 'Grace for the Journey').getByRole('button', { name: 'Download' }).click();
     await expect(shown(page).getByRole('button', { name: 'Play' })).toHaveCount(2);
 
     expect(await savedLibraryRows(page)).toMatchObject([
       { item_id: 'msg-001', title: 'Grace for the Journey', uri: `${backend.url}/audio/msg-001.wav`, local_uri: `${folder}/msg-001.wav` },
     ]);
-    await tab(page, 'Library').click();
+    await storeTab(page, 'Library').click();
     await expect(titles(page)).toHaveText(['Grace for the Journey']);
   });
 
   test('removing one of two messages that share a file leaves the other playable', async ({ page, openApp, backend }) => {
     await backend.scenario({ catalogue: 'shared' });
     await openApp('/store');
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     for (const title of ['Grace for the Journey', 'Walking in Purpose']) {
-      await row(page, title).getByRole('button', { name: 'Download' }).click();
-      await expect(row(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
+      await messageRow(page, title).getByRole('button', { name: 'Download' }).click();
+      await expect(messageRow(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
     }
     expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
 
-    await tab(page, 'Library').click();
-    await swipeAway(page, row(page, 'Grace for the Journey'));
+    await storeTab(page, 'Library').click();
+    await swipeAway(page, messageRow(page, 'Grace for the Journey'));
     await presentedAlert(page).getByRole('button', { name: 'DELETE' }).click();
     await expect(titles(page)).toHaveText(['Walking in Purpose']);
     await expect.poll(async () => (await savedLibraryRows(page)).map((r) => r.item_id)).toEqual(['msg-002']);
     expect(await storedAudio(page)).toEqual([`${folder}/msg-001.wav`]);
 
-    await row(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
-    await expect(shown(page).getByRole('region', { name: 'Player' }).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
+    await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
   });
 });
 
@@ -260,14 +269,14 @@ test.describe('long lists', () => {
   }) => {
     await backend.scenario({ catalogueCount: 20_000 });
     await openApp('/store');
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     await expect(titles(page).first()).toHaveText('Generated message 19999');
     expect(await titles(page).count()).toBeLessThan(60);
 
     // A track is loaded: the bar lies over the foot and the list keeps its 73 pixels free.
-    await row(page, 'Generated message 19999').getByRole('button', { name: 'Download' }).click();
-    await row(page, 'Generated message 19999').getByRole('button', { name: 'Play' }).click();
-    const bar = shown(page).getByRole('region', { name: 'Player' });
+    await messageRow(page, 'Generated message 19999').getByRole('button', { name: 'Download' }).click();
+    await messageRow(page, 'Generated message 19999').getByRole('button', { name: 'Play' }).click();
+    const bar = playerBar(page);
     await expect(bar).toBeVisible();
 
     const toBottom = () =>
@@ -290,7 +299,7 @@ test.describe('long lists', () => {
     await expect
       .poll(async () => {
         await toBottom();
-        const last = await row(page, 'Generated message 0').boundingBox();
+        const last = await messageRow(page, 'Generated message 0').boundingBox();
         return last !== null && last.y + last.height <= barTop + 1;
       })
       .toBe(true);
@@ -300,7 +309,7 @@ test.describe('long lists', () => {
   test('a title of 10,000 characters wraps within its row, and the rows after it follow below', async ({ page, openApp, backend }) => {
     await backend.scenario({ catalogue: 'longtitle' });
     await openApp('/store');
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     const long = shown(page).getByRole('listitem').first();
     await expect(long).toContainText('A very long title');
     const box = (await long.boundingBox())!;

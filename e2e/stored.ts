@@ -3,7 +3,7 @@
 // hand it to page.evaluate and a harness page can call it.
 
 /** An object store of one IndexedDB database, and a key in it for the reads of one value. */
-export interface StoredAt {
+interface StoredAt {
   database: string;
   store: string;
   key?: string;

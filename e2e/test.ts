@@ -60,15 +60,24 @@ export const test = base.extend<Fixtures>({
     await use(lines);
   },
   openApp: async ({ page, backend: _backend, consoleLines: _lines }, use) => {
-    // Animations are a major source of flakes: Ionic reads this config at start-up.
-    await page.addInitScript(() => {
-      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-    });
+    await withoutAnimations(page);
     await use(async (path = '/') => {
-      await page.goto((process.env.KH_APP_URL as string) + path);
+      await page.goto(appUrl(path));
     });
   },
 });
+
+/** The address of a path of the built app. */
+function appUrl(path: string): string {
+  return (process.env.KH_APP_URL as string) + path;
+}
+
+// Animations are a major source of flakes: Ionic reads this config at start-up.
+async function withoutAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
+}
 
 export { expect };
 
@@ -82,6 +91,21 @@ export function shown(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
+/** The row of the message of that title on the page in view. */
+export function messageRow(page: Page, title: string): Locator {
+  return shown(page).getByRole('listitem').filter({ hasText: title });
+}
+
+/** One of the Store screen's two tabs. */
+export function storeTab(page: Page, name: 'Library' | 'Store'): Locator {
+  return shown(page).getByRole('tab', { name });
+}
+
+/** The mini player bar of the page in view. */
+export function playerBar(page: Page): Locator {
+  return shown(page).getByRole('region', { name: 'Player' });
+}
+
 /** The paths the browser's file store holds (Capacitor keeps them in IndexedDB). */
 export function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(storedKeys, fileStore);
@@ -90,6 +114,11 @@ export function storedFiles(page: Page): Promise<string[]> {
 /** The names of the database files the browser has saved. */
 export function storedDatabases(page: Page): Promise<string[]> {
   return page.evaluate(storedKeys, databaseStore);
+}
+
+/** The files of the downloads folder the browser's file store holds. */
+export async function storedAudio(page: Page): Promise<string[]> {
+  return (await storedFiles(page)).filter((path) => path.startsWith('/DATA/.messages/'));
 }
 
 /** Taps a home tile and waits for its page. */
@@ -138,6 +167,15 @@ export function audioElement(page: Page): Promise<{ paused: boolean; ended: bool
   });
 }
 
+/** Pauses or plays the app's audio element as the system or the browser's media controls do. */
+export async function controlAudioElement(page: Page, operation: 'pause' | 'play'): Promise<void> {
+  await page.evaluate((operation) => {
+    const element = (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1);
+    if (operation === 'pause') element?.pause();
+    else void element?.play();
+  }, operation);
+}
+
 /** The rows of the library table as the browser has saved it, read with SQLite here. */
 export async function savedLibraryRows(page: Page): Promise<Record<string, unknown>[]> {
   const bytes = await page.evaluate(storedBytes, { ...databaseStore, key: 'khchurchSQLite.db' });
@@ -155,14 +193,13 @@ export async function savedLibraryRows(page: Page): Promise<Record<string, unkno
 
 /**
  * Ends the page at once, as the system ends an app: nothing of it runs on, and what it had
- * not finished is lost. Answers a new page of the same browser profile.
+ * not finished is lost. Answers a new page of the same browser profile, opened at `path`.
  */
-export async function killAndReopen(page: Page): Promise<Page> {
+export async function killAndReopen(page: Page, path: string): Promise<Page> {
   const context = page.context();
   await page.close({ runBeforeUnload: false });
   const next = await context.newPage();
-  await next.addInitScript(() => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  });
+  await withoutAnimations(next);
+  await next.goto(appUrl(path));
   return next;
 }

@@ -1,21 +1,21 @@
-import type { Page } from '@playwright/test';
 import {
   audioElement,
   backHome,
+  controlAudioElement,
   expect,
   keepAudioElements,
+  messageRow,
   openFromHome,
+  playerBar,
   presentedAlert,
   savedLibraryRows,
   shown,
   storedFiles,
+  storeTab,
   swipeAway,
   test,
 } from './test';
 
-const row = (page: Page, title: string) => shown(page).getByRole('listitem').filter({ hasText: title });
-const tab = (page: Page, name: 'Library' | 'Store') => shown(page).getByRole('tab', { name });
-const bar = (page: Page) => shown(page).getByRole('region', { name: 'Player' });
 
 const ticks = () => (window as unknown as { ticks: number }).ticks;
 
@@ -70,12 +70,12 @@ test.describe('a fresh page at every push', () => {
     await page.evaluate(() => ((window as unknown as { __khFailRender: boolean }).__khFailRender = true));
     await openFromHome(page, 'STORE');
     await expect(shown(page).locator('ion-back-button')).toBeVisible();
-    await expect(tab(page, 'Library')).toHaveCount(0);
+    await expect(storeTab(page, 'Library')).toHaveCount(0);
 
     await page.evaluate(() => ((window as unknown as { __khFailRender: boolean }).__khFailRender = false));
     await backHome(page);
     await openFromHome(page, 'STORE');
-    await expect(tab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
+    await expect(storeTab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
     await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();
   });
 });
@@ -85,9 +85,9 @@ test.describe('downloads and playback across time', () => {
     await backend.scenario({ audioHolds: [2] });
     await openApp('/');
     await openFromHome(page, 'STORE');
-    await tab(page, 'Store').click();
-    await row(page, 'Walking in Purpose').getByRole('button', { name: 'Download' }).click();
-    await expect(row(page, 'Walking in Purpose').getByRole('status')).toBeVisible();
+    await storeTab(page, 'Store').click();
+    await messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Download' }).click();
+    await expect(messageRow(page, 'Walking in Purpose').getByRole('status')).toBeVisible();
     await backHome(page);
     await backend.release();
 
@@ -96,11 +96,11 @@ test.describe('downloads and playback across time', () => {
     ]);
     await page.reload();
     await openFromHome(page, 'STORE');
-    await expect(row(page, 'Walking in Purpose')).toBeVisible();
-    await row(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
-    await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
-    await tab(page, 'Store').click();
-    await expect(row(page, 'Walking in Purpose').getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(messageRow(page, 'Walking in Purpose')).toBeVisible();
+    await messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
+    await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await storeTab(page, 'Store').click();
+    await expect(messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Pause' })).toBeVisible();
     expect(await storedFiles(page)).toContain('/DATA/.messages/msg-002.wav');
   });
 
@@ -108,26 +108,26 @@ test.describe('downloads and playback across time', () => {
     await keepAudioElements(page);
     await openApp('/');
     await openFromHome(page, 'STORE');
-    await tab(page, 'Store').click();
+    await storeTab(page, 'Store').click();
     for (const title of ['Grace for the Journey', 'Walking in Purpose']) {
-      await row(page, title).getByRole('button', { name: 'Download' }).click();
-      await expect(row(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
+      await messageRow(page, title).getByRole('button', { name: 'Download' }).click();
+      await expect(messageRow(page, title).getByRole('button', { name: 'Play' })).toBeVisible();
     }
-    await tab(page, 'Library').click();
+    await storeTab(page, 'Library').click();
 
     // Within the player's 2-second wait, the message is swiped away.
-    await row(page, 'Grace for the Journey').getByRole('button', { name: 'Play' }).click();
-    await expect(bar(page)).toBeVisible();
-    await swipeAway(page, row(page, 'Grace for the Journey'));
+    await messageRow(page, 'Grace for the Journey').getByRole('button', { name: 'Play' }).click();
+    await expect(playerBar(page)).toBeVisible();
+    await swipeAway(page, messageRow(page, 'Grace for the Journey'));
     await presentedAlert(page).getByRole('button', { name: 'DELETE' }).click();
-    await expect(bar(page)).toHaveCount(0);
+    await expect(playerBar(page)).toHaveCount(0);
 
     // A play started later reaches the player after the removed one would have.
-    await row(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
+    await messageRow(page, 'Walking in Purpose').getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => consoleLines).toContain('duration: 5000');
     expect(consoleLines).not.toContain('duration: 4000');
     await expect.poll(async () => (await audioElement(page))?.paused).toBe(false);
-    await expect(bar(page)).toContainText('Walking in Purpose');
+    await expect(playerBar(page)).toContainText('Walking in Purpose');
   });
 
   test('a pause or a play the app did not ask for shows in the bar and the row', async ({ page, openApp, backend }) => {
@@ -135,26 +135,26 @@ test.describe('downloads and playback across time', () => {
     await keepAudioElements(page);
     await openApp('/');
     await openFromHome(page, 'STORE');
-    await tab(page, 'Store').click();
-    const quiet = row(page, 'The Quiet Strength');
+    await storeTab(page, 'Store').click();
+    const quiet = messageRow(page, 'The Quiet Strength');
     await quiet.getByRole('button', { name: 'Download' }).click();
     await quiet.getByRole('button', { name: 'Play' }).click();
-    await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(quiet.getByRole('button', { name: 'Pause' })).toBeVisible();
 
     // As the system does when a call takes the audio, or the headphones go.
-    await page.evaluate(() => (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1)?.pause());
-    await expect(bar(page).getByRole('button', { name: 'Resume' })).toBeVisible();
+    await controlAudioElement(page, 'pause');
+    await expect(playerBar(page).getByRole('button', { name: 'Resume' })).toBeVisible();
     await expect(quiet.getByRole('button', { name: 'Resume' })).toBeVisible();
-    const time = await bar(page).locator('.kh-player-bar-time').textContent();
+    const time = await playerBar(page).locator('.kh-player-bar-time').textContent();
     const at = (await audioElement(page))?.time ?? 0;
     await expect.poll(async () => (await audioElement(page))?.paused).toBe(true);
     expect((await audioElement(page))?.time).toBe(at);
-    await expect(bar(page).locator('.kh-player-bar-time')).toHaveText(time ?? '');
+    await expect(playerBar(page).locator('.kh-player-bar-time')).toHaveText(time ?? '');
 
     // The browser's own media controls play it again.
-    await page.evaluate(() => (window as unknown as { __khAudio: HTMLAudioElement[] }).__khAudio.at(-1)?.play());
-    await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+    await controlAudioElement(page, 'play');
+    await expect(playerBar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(quiet.getByRole('button', { name: 'Pause' })).toBeVisible();
   });
 });

@@ -428,9 +428,11 @@ async function benchLongList(browser, appUrl, fixture) {
       heap[count].push(store.heap);
       position[count].push(await positionUpdates(store.page));
       push[count].push(await progressPushes(store.page));
-      if (count === LONG) bare.push(await store.page.evaluate(bareCatalogue, fixture.url + '/messages.json'));
-      // Last, as it leaves the first row out of view.
-      if (count === LONG) scroll.push(await longestScrollTask(store.page));
+      if (count === LONG) {
+        bare.push(await store.page.evaluate(bareCatalogue, fixture.url + '/messages.json'));
+        // Last, as it leaves the first row out of view.
+        scroll.push(await longestScrollTask(store.page));
+      }
       await store.context.close();
     }
     const last = (values) => (values.length ? values.at(-1).toFixed(values.at(-1) < 10 ? 2 : 0) : '-');
@@ -584,7 +586,7 @@ async function main() {
       const l = await benchLongList(browser, app.url, fixture);
       const entries = `${withCommas(LONG)} vs ${withCommas(SHORT)}`;
       const perEntry = (l.heapLong - l.heapShort) / (LONG - SHORT);
-      const openName = `Store tab to newest row shown, less its 2 s wait: ${entries} entries`;
+      const openName = `Store tab to newest row shown, less its ${STORE_WAIT_MS / 1000} s wait: ${entries} entries`;
       row(openName, ms(l.openLong), ms(l.openShort), l.openLong / l.openShort, 1.5);
       // What no app could go below: the 20-entry open plus the long catalogue's bare fetch and parse.
       row(
@@ -627,7 +629,7 @@ async function main() {
     }
     console.log('');
     console.log(table(rows));
-    process.exitCode = rows.every((r) => r.goal === null || r.ratio <= r.goal) ? 0 : 1;
+    process.exitCode = rows.some((r) => verdict(r) === 'FAILED') ? 1 : 0;
   } finally {
     await browser?.close();
     await app?.close();

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const notFoundMessage = 'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH';
+const notFoundMessage = 'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH';
 
 /** The first of `names` that is executable in one of PATH's directories, earlier directories first. */
 function onPath(names, env, isExecutable) {
@@ -19,7 +19,7 @@ function onPath(names, env, isExecutable) {
 }
 
 /** CHROMIUM_PATH, else a `chromium` or `chromium-browser` on PATH, else undefined. */
-export function locateChromium(env, isExecutable) {
+function locateChromium(env, isExecutable) {
   return env.CHROMIUM_PATH || onPath(['chromium', 'chromium-browser'], env, isExecutable);
 }
 

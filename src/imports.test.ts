@@ -39,7 +39,7 @@ function folderImports(): Map<string, Set<string>> {
 }
 
 // Screens and the root at the top, the features below them, the shared layers at the foot.
-const layers = [['shell'], ['messages', 'devotional'], ['crash'], ['ui', 'state'], ['lib', 'config', 'platform']];
+const layers = [['shell'], ['messages', 'devotional'], ['crash'], ['ui', 'state'], ['config', 'platform'], ['lib']];
 
 describe('the folders of src', () => {
   it('import only from the layers below their own, so that no two folders import each other', () => {

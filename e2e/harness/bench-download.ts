@@ -1,12 +1,11 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import type { DownloadStatus } from '@/messages/download-status';
 import { useDownloadAction } from '@/messages/message-control';
-import { messageFromJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
 import { deleteFile, fileExists } from '@/platform/files';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { useModel } from '@/state/model-root';
-import { renderUnderMessages } from './messages-root';
+import { harnessMessage, renderUnderMessages } from './messages-root';
 
 // The benchmark's download page: the real download action of a row, timed to the push
 // that marks the file written, beside a bare fetch of the same URL.
@@ -46,7 +45,7 @@ function Harness() {
             resolve({ ms, path: status.filepath });
           });
           started = performance.now();
-          download(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri })).catch(reject);
+          download(harnessMessage(itemId, { created_on: 1, uri })).catch(reject);
         }),
       bare: async (uri) => {
         const started = performance.now();
@@ -63,4 +62,4 @@ function Harness() {
   return null;
 }
 
-renderUnderMessages(Harness, downloadStream);
+renderUnderMessages(createElement(Harness), downloadStream);

@@ -10,17 +10,16 @@ import '@/ui/theme.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { createElement, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import { DevotionalFeed } from '@/devotional/devotional-feed';
 import type { DownloadStatus } from '@/messages/download-status';
-import { DownloadStreamProvider } from '@/messages/download-stream';
 import { MessagesModel } from '@/messages/messages-model';
 import { audioPlayer } from '@/messages/playback';
 import { StorePage } from '@/messages/store-page';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { PageErrorBoundary } from '@/shell/page-error-boundary';
-import { ModelRoot, useModel } from '@/state/model-root';
+import { useModel } from '@/state/model-root';
+import { renderUnderMessages } from './messages-root';
 
 // The benchmark's own page: the root's models above the real messages screen (with
 // its mini player), and the model and the download-status subject handed to the
@@ -55,12 +54,4 @@ const app = createElement(
   ),
 );
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(ModelRoot, {
-    models: [MessagesModel, DevotionalFeed],
-    children: createElement(DownloadStreamProvider, {
-      stream: downloadStream,
-      children: [createElement(Expose, { key: 'expose' }), app],
-    }),
-  }),
-);
+renderUnderMessages([createElement(Expose, { key: 'expose' }), app], downloadStream, [MessagesModel, DevotionalFeed]);

@@ -1,14 +1,13 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import type { DownloadStatus } from '@/messages/download-status';
 import { useDownloadAction } from '@/messages/message-control';
-import { messageFromJson } from '@/messages/message-json';
 import { MessagesModel } from '@/messages/messages-model';
 import { audioPlayer } from '@/messages/playback';
 import type { PlayerState } from '@/platform/audio-player';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { useModel } from '@/state/model-root';
 import { fileStore, storedBytes } from '../stored';
-import { renderUnderMessages } from './messages-root';
+import { harnessMessage, renderUnderMessages } from './messages-root';
 
 // The page's tests drive the real download and playback through window.kh.
 export interface DownloadHarness {
@@ -34,12 +33,12 @@ function Harness() {
 
   useEffect(() => {
     const harness: DownloadHarness = {
-      download: (itemId, uri) => download(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', created_on: 1, uri })),
+      download: (itemId, uri) => download(harnessMessage(itemId, { created_on: 1, uri })),
       pushes: [],
       downloads: () => provider.downloads.map(({ trackId, percent, done, filepath }) => ({ trackId, percent, done, filepath })),
       stored: (path) => storedBytes({ ...fileStore, key: path }),
       play: (itemId, path) =>
-        audioPlayer.play(messageFromJson({ item_id: itemId, title: itemId, speaker: 'Speaker', local_uri: path, downloaded: 1 }), provider),
+        audioPlayer.play(harnessMessage(itemId, { local_uri: path, downloaded: 1 }), provider),
       control: (operation) => audioPlayer[operation](),
       positions: [],
       states: [],
@@ -65,4 +64,4 @@ function Harness() {
   return null;
 }
 
-renderUnderMessages(Harness, downloadStream);
+renderUnderMessages(createElement(Harness), downloadStream);

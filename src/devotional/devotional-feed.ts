@@ -1,10 +1,9 @@
 import { lightFormat } from 'date-fns';
-import { isJsonMap } from '@/lib/json-read';
+import { isJsonMap, kindOf } from '@/lib/json-read';
 import { readPreference, writePreference } from '@/platform/preferences';
 import { ChangeNotifier } from '@/state/change-notifier';
 import type { Devotional } from './devotional';
 import { devotionalFromJson, devotionalToJson } from './devotional-json';
-import { kindOf } from './website-records';
 
 /** The preference that caches the devotional as JSON text. */
 export const devotionalKey = 'KH:@Devotional';

@@ -1,7 +1,26 @@
 import { buildSettings } from '@/config/build-settings';
 import { HttpException } from '@/lib/http-exception';
-import { isJsonMap, type JsonMap } from '@/lib/json-read';
-import { intAt, kindOf, objectAt, textAt } from './website-records';
+import { isJsonMap, type JsonMap, kindOf, readInt, readText } from '@/lib/json-read';
+
+// The website's records are outside input: every member read must be there and of its
+// kind, so that a malformed answer fails before anything is stored or held.
+function objectAt(map: JsonMap, key: string, owner: string): JsonMap {
+  const value = map[key];
+  if (!isJsonMap(value)) throw new TypeError(`${owner}: "${key}" must be an object, not ${kindOf(value)}`);
+  return value;
+}
+
+function textAt(map: JsonMap, key: string, owner: string): string {
+  const value = readText(map, key, owner);
+  if (value === null) throw new TypeError(`${owner}: "${key}" is missing`);
+  return value;
+}
+
+function intAt(map: JsonMap, key: string, owner: string): number {
+  const value = readInt(map, key, owner);
+  if (value === null) throw new TypeError(`${owner}: "${key}" is missing`);
+  return value;
+}
 
 const postsPath = '/devotional/wp-json/wp/v2/posts?per_page=1';
 const mediaPath = '/devotional/wp-json/wp/v2/media/';

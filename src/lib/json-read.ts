@@ -39,6 +39,13 @@ export function readText(map: JsonMap, key: string, owner: string): string | nul
   return value;
 }
 
+/** What a decoded JSON value is, as a refusal names it: "null", "an array", "number"… */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value;
+}
+
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

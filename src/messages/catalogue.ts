@@ -1,6 +1,6 @@
 import { buildSettings } from '@/config/build-settings';
 import { HttpException } from '@/lib/http-exception';
-import { isJsonMap } from '@/lib/json-read';
+import { isJsonMap, kindOf } from '@/lib/json-read';
 import type { Message } from './message';
 import { messageFromJson } from './message-json';
 
@@ -29,7 +29,7 @@ export async function fetchCatalogueDocument(): Promise<Message[]> {
   // type test and fails when its members are read.
   const decoded: unknown = JSON.parse(await bodyText(response));
   if (decoded !== null && !isJsonMap(decoded)) {
-    throw new TypeError(`The catalogue must be a JSON object, not ${Array.isArray(decoded) ? 'an array' : typeof decoded}`);
+    throw new TypeError(`The catalogue must be a JSON object, not ${kindOf(decoded)}`);
   }
   if (response.status < 200 || response.status > 399) {
     throw new HttpException('could not fetch item in store, please try again.');

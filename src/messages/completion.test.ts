@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { SqliteBinding } from '@/platform/sqlite';
 import { sqlJsEngine } from '@/platform/sqlite-node';
 import { intercepted } from '@/test/sqlite';
+import { downloadStatus, folder } from '@/test/store-fixtures';
 import type { DownloadStatus } from './download-status';
 import type { Message } from './message';
 
@@ -20,8 +21,6 @@ beforeEach(() => {
 afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
-
-const folder = '/documents/.messages';
 
 /** The binding with its statements failing once `failWhen` says so; the rest is the real one. */
 function failing(binding: SqliteBinding, failWhen: (sql: string, args: readonly unknown[]) => boolean): SqliteBinding {
@@ -43,15 +42,10 @@ async function start(ids: string[] = ['msg-001', 'msg-002'], adjust: (b: SqliteB
   const files = await import('@/platform/files');
   const { MessagesModel } = await import('./messages-model');
   const { messageFromJson } = await import('./message-json');
-  const { newDownloadStatus } = await import('./download-status');
   const { BroadcastSubject } = await import('@/platform/status-subject');
   const { closeLibraryDatabase, deleteLibraryRow, fetchLibraryRows } = await import('./library-db');
   const { completeDownloads } = await import('./completion');
   const { listenForFinishedDownloads } = await import('./finished-downloads');
-  const downloadStatus = (fields: Partial<DownloadStatus> & { trackId: string }): DownloadStatus => ({
-    ...newDownloadStatus(fields.trackId),
-    ...fields,
-  });
 
   sqlite.setSqliteBinding(adjust(createSqlJsBinding(join(root, 'databases'), sqlJsEngine)));
   const store = files.createMemoryFileStore();

@@ -12,7 +12,7 @@ import { showErrorDialog } from '@/ui/dialog';
 import type { DownloadStatus } from './download-status';
 import { DownloadStreamProvider } from './download-stream';
 import type { Message } from './message';
-import { message } from '@/test/store-fixtures';
+import { folder, message } from '@/test/store-fixtures';
 import { useDownloadAction } from './message-control';
 import { MessagesModel } from './messages-model';
 
@@ -30,7 +30,6 @@ const served: Record<string, Uint8Array> = {
   '/one/track.wav': bytesOf(2500, 2),
   '/two/track.wav': bytesOf(1800, 3),
   '/files/a%20b.wav': bytesOf(900, 4),
-  '/folder/': bytesOf(700, 5),
 };
 
 let server: TestServer;
@@ -51,7 +50,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const folder = '/documents/.messages';
 let log: MockInstance<typeof console.log>;
 let dialog: MockInstance<typeof showErrorDialog>;
 let report: MockInstance<typeof reportError>;
@@ -248,9 +246,8 @@ describe('download', () => {
   });
 
   describe('a saving that fails', () => {
-    it.each([
-      { what: 'a 404', uri: '/audio/missing.wav', error: /\[404\]/ },
-    ])('$what: reaches the error zone, no dialog, the download ends, nothing is stored', async ({ uri, error }) => {
+    it('a 404: reaches the error zone, no dialog, the download ends, nothing is stored', async () => {
+      const [uri, error] = ['/audio/missing.wav', /\[404\]/];
       const store = createMemoryFileStore();
       const { result, model, pushed } = mount(store);
       await result.current(entry('msg-001', uri));

@@ -1,4 +1,5 @@
 import { reportUncaught } from '@/crash/error-zone';
+import { cachedUntilFailure } from '@/lib/until-failure';
 import type { DownloadStream } from './download-stream';
 import type { MessagesModel } from './messages-model';
 
@@ -8,11 +9,10 @@ import type { MessagesModel } from './messages-model';
  * fetched at the first status event, by when a Store screen has made both. Answers the end.
  */
 export function listenForFinishedDownloads(model: () => MessagesModel, downloadStream: DownloadStream): () => void {
-  let completion: Promise<typeof import('./completion')> | null = null;
+  const completion = cachedUntilFailure(() => import('./completion'));
   const subscription = downloadStream.stream.subscribe((list) => {
-    completion ??= import('./completion');
     // Each event's handling is chained on the one import, so they keep their order.
-    void completion
+    void completion()
       .then(({ completeDownloads }) => completeDownloads(list, model(), downloadStream))
       .catch((error: unknown) => reportUncaught(error));
   });

@@ -1,4 +1,5 @@
 import { deleteFile, fileExists, listFiles } from '@/platform/files';
+import { partialPath } from '@/platform/http-download';
 import type { DownloadStatus } from './download-status';
 import { messagesFolder } from './downloads';
 import { countRowsHoldingFile } from './library-db';
@@ -7,7 +8,7 @@ import { countRowsHoldingFile } from './library-db';
 // native download writes beside its target first.
 function writtenByDownload(path: string, downloads: readonly DownloadStatus[], except?: DownloadStatus): boolean {
   return downloads.some(
-    (status) => status !== except && status.filepath !== null && (status.filepath === path || status.filepath + '.part' === path),
+    (status) => status !== except && status.filepath !== null && (status.filepath === path || partialPath(status.filepath) === path),
   );
 }
 

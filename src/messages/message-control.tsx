@@ -1,8 +1,9 @@
 import { cloudDownload, pause, play } from 'ionicons/icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { reportUncaught } from '@/crash/error-zone';
 import { useModel } from '@/state/model-root';
 import { IconButton } from '@/ui/icon-button';
+import { useVisit } from '@/ui/visit';
 import { useDownloadStream } from './download-stream';
 import styles from './message-control.module.css';
 import { startDownload } from './downloads';
@@ -12,21 +13,16 @@ import { audioPlayer } from './playback';
 
 /**
  * The download action of a row's control: its dialogs show only while the control is
- * mounted; a download once started goes on when it leaves the screen.
+ * mounted and its screen's visit is under way; a download once started goes on when it
+ * leaves the screen.
  */
 export function useDownloadAction(): (message: Message) => Promise<void> {
   const model = useModel(MessagesModel);
   const downloadStream = useDownloadStream();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const visiting = useVisit();
   return useCallback(
-    (message: Message) => startDownload(message, model, downloadStream, () => mounted.current),
-    [model, downloadStream],
+    (message: Message) => startDownload(message, model, downloadStream, visiting),
+    [model, downloadStream, visiting],
   );
 }
 

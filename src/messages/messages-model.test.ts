@@ -1,14 +1,12 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error plain JavaScript module
 import { startFixtureServer } from '../../fixtures/server.mjs';
 import { HttpException } from '@/lib/http-exception';
 import { newDownloadStatus } from '@/messages/download-status';
-import { gate } from '@/test/http-server';
+import { gate, startTestServer, type TestServer } from '@/test/http-server';
 import { downloadStatus, message } from '@/test/store-fixtures';
 import type { Message } from '@/messages/message';
 import { messageFromJson, messageToJson } from '@/messages/message-json';
@@ -39,7 +37,7 @@ function catalogue(...entries: Record<string, unknown>[]): Record<string, unknow
 // The fixture backend, and a small server of our own for answers it does not give.
 
 let fixture: { url: string; close(): Promise<void> };
-let local: Server;
+let local: TestServer;
 let localURL: string;
 
 interface Answer {
@@ -66,7 +64,7 @@ async function scenario(values: Record<string, unknown>): Promise<void> {
 
 beforeAll(async () => {
   fixture = await startFixtureServer();
-  local = createServer((req, res) => {
+  local = await startTestServer((req, res) => {
     asked.push({ method: req.method, url: req.url });
     const next = (answers.length > 1 ? answers.shift() : answers[0]) as Answer;
     void (next.held ?? Promise.resolve()).then(() => {
@@ -76,14 +74,12 @@ beforeAll(async () => {
       res.end(next.body);
     });
   });
-  await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
-  localURL = `http://127.0.0.1:${(local.address() as AddressInfo).port}`;
+  localURL = local.url;
 });
 
 afterAll(async () => {
   await fixture.close();
-  local.closeAllConnections();
-  await new Promise((resolve) => local.close(resolve));
+  await local.close();
 });
 
 beforeEach(async () => {
@@ -400,7 +396,7 @@ describe('MessagesModel state', () => {
     expect(store.libraryEntry('a')).toBeNull();
     expect(store.catalogueEntry('a')).toBe(catalogueEntry);
     expect(store.catalogueEntry('b')).toBeNull(); // the catalogue, not the library
-        expect(count()).toBe(0);
+    expect(count()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { reportError } from '@/crash/report';
 import { isIOS } from '@/platform/device';
 import type { Message } from './message';
-import { messageFromJson } from './message-json';
+import { message } from '@/test/store-fixtures';
 import { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
 
@@ -69,8 +69,7 @@ let model: MessagesModel;
 let log: MockInstance<typeof console.log>;
 
 function track(fields: Record<string, unknown> = {}): Message {
-  return messageFromJson({
-    item_id: 'msg-002',
+  return message('msg-002', {
     title: 'Walking in Purpose',
     speaker: 'Mira Castellane',
     local_uri: '/documents/.messages/msg-002.wav',

@@ -68,7 +68,6 @@ class FakePlatformPlayer {
   }
 }
 
-const audio = audioPlayer;
 let platform: FakePlatformPlayer;
 let model: MessagesModel;
 let registry: ModelRegistry;
@@ -105,7 +104,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.mocked(isIOS).mockReturnValue(false);
   platform = new FakePlatformPlayer();
-  audio.player = platform as unknown as PlatformAudioPlayer;
+  audioPlayer.player = platform as unknown as PlatformAudioPlayer;
   registry = new ModelRegistry([MessagesModel]);
   model = registry.get(MessagesModel);
   model.setTrack(track());
@@ -114,7 +113,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  audio.player = null;
+  audioPlayer.player = null;
 });
 
 describe('PlayerBar', () => {

@@ -8,8 +8,8 @@ import { audioPlayer } from './playback';
 
 /**
  * Takes a message out of the library: its row, its file (unless another row holds it) and
- * its entry; and when it is the player's track, stops playback and hides the bar. A failure is printed and ends
- * the removal where it stands; the user is shown nothing.
+ * its entry; and when it is the player's track, stops playback and hides the bar. A
+ * failure is printed and ends the removal where it stands; the user is shown nothing.
  */
 export async function removeMessage(message: Message, model: MessagesModel): Promise<void> {
   try {

@@ -5,6 +5,11 @@ import type { ReceiveProgress } from './native-download';
 
 export type { ReceiveProgress };
 
+/** Where a phone's download writes the body before it is moved onto `path`, whole. */
+export function partialPath(path: string): string {
+  return path + '.part';
+}
+
 const accepted = (status: number) => (status >= 200 && status <= 299) || status === 304;
 
 // The length of the body as the stream delivers it. A compressed answer's length

@@ -3,6 +3,7 @@ import { FileTransfer, type FileTransferError, type FileTransferPlugin, type Pro
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { HttpStatusError, looksLikeHtmlPage, NotAudioError } from './download-errors';
 import { fileUri } from './file-uri';
+import { partialPath } from './http-download';
 
 /** Called with the bytes received so far and the total, -1 when the total is unknown. */
 export type ReceiveProgress = (received: number, total: number) => void;
@@ -95,7 +96,7 @@ export function createNativeDownloader({ transfer, files }: { transfer: Transfer
 
   async function downloadToFile(url: string, path: string, onProgress?: ReceiveProgress): Promise<void> {
     if (!path.startsWith('/')) throw new TypeError(`Not an absolute plain path: ${path}`);
-    const part = fileUri(`${path}.part`);
+    const part = fileUri(partialPath(path));
     let unsubscribe = () => {};
     if (onProgress) {
       // Before the download starts, or its first events would find no listener.

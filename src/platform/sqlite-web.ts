@@ -1,6 +1,7 @@
 // SQLite in the browser: sql.js, with each database file kept whole in IndexedDB.
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { cachedUntilFailure } from '@/lib/until-failure';
 import type { SqliteBinding } from './sqlite';
 import { type DatabaseFiles, sqlJsBinding } from './sqlite-sqljs';
 
@@ -22,22 +23,17 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-let opened: Promise<IDBDatabase> | null = null;
-
-function store(): Promise<IDBDatabase> {
-  opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(storeDatabase, 1);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains(storeName)) open.result.createObjectStore(storeName);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  }).catch((error: unknown) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
-}
+const store = cachedUntilFailure(
+  () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(storeDatabase, 1);
+      open.onupgradeneeded = () => {
+        if (!open.result.objectStoreNames.contains(storeName)) open.result.createObjectStore(storeName);
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    }),
+);
 
 /**
  * The files in IndexedDB. A save is one `put` of the whole file in one transaction, so a
@@ -61,15 +57,7 @@ export const indexedDbFiles: DatabaseFiles = {
   },
 };
 
-let engine: Promise<SqlJsStatic> | null = null;
-
-function sqlJsEngine(): Promise<SqlJsStatic> {
-  engine ??= initSqlJs({ locateFile: () => wasmUrl }).catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
-  return engine;
-}
+const sqlJsEngine = cachedUntilFailure(() => initSqlJs({ locateFile: () => wasmUrl }));
 
 /** The browser's binding over the given files (the browser tests pause its saves). */
 export function createWebSqliteBinding(files: DatabaseFiles = indexedDbFiles): SqliteBinding {

@@ -1,21 +1,12 @@
 import { type ComponentType, lazy, type ReactNode } from 'react';
+import { cachedUntilFailure } from '@/lib/until-failure';
 
 /**
  * A screen whose code is loaded when it is first needed: when its tile is touched, or its
  * route is opened. The home screen then loads only what it shows.
  */
 function lazyScreen(load: () => Promise<ComponentType>): { Screen: ComponentType; preload: () => Promise<unknown> } {
-  let loading: Promise<{ default: ComponentType }> | null = null;
-  const preload = () => {
-    loading ??= load().then(
-      (Screen) => ({ default: Screen }),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const preload = cachedUntilFailure(() => load().then((Screen) => ({ default: Screen })));
   return { Screen: lazy(preload), preload };
 }
 

@@ -20,12 +20,13 @@ describe('maskImage', () => {
     expect(maskImage(`data:image/svg+xml;utf8,${svg}`)).toBe(`url("data:image/svg+xml;utf8,${mask}")`);
   });
 
-  it('draws the toolkit’s own icons, and the same icon from one mask', () => {
+  it('draws the toolkit’s own icons', () => {
     expect(maskImage(trash)).toContain("fill='none' stroke='black'");
     expect(maskImage(trash)).not.toContain('ionicon-');
-    expect(maskImage(musicalNotes)).toBe(maskImage(musicalNotes));
   });
+});
 
+describe('Icon', () => {
   it('is a box hidden from screen readers, masked by the icon', () => {
     const { container } = render(<Icon icon={musicalNotes} />);
     const box = container.firstElementChild as HTMLElement;
