@@ -13,6 +13,7 @@ import { installErrorZone, reactErrorHooks } from '@/crash/error-zone';
 import { afterFirstFrame } from '@/lib/frames';
 import { lockPortrait } from '@/platform/orientation';
 import { App } from '@/shell/app';
+import { ionicSettings } from '@/shell/ionic-settings';
 
 /**
  * Start-up: the error zone, then the root; it waits for nothing. The portrait lock comes
@@ -20,7 +21,7 @@ import { App } from '@/shell/app';
  * mostly refuses it, so the home screen does not wait for its code.
  */
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
+  setupIonicReact(ionicSettings());
   installErrorZone();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element in the page');

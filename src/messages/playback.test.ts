@@ -13,6 +13,17 @@ const fake = vi.hoisted(() => {
     state = 'stopped';
     durationMs = 4000;
     playAnswer = 1;
+    private readonly remoteListeners = new Set<(command: 'play' | 'pause') => void>();
+    readonly onRemoteCommand = {
+      subscribe: (listener: (command: 'play' | 'pause') => void) => {
+        this.remoteListeners.add(listener);
+        return { unsubscribe: () => this.remoteListeners.delete(listener) };
+      },
+    };
+    /** What the system's controls send. */
+    remote(command: 'play' | 'pause') {
+      for (const listener of this.remoteListeners) listener(command);
+    }
     constructor(readonly mode: string) {
       FakePlayer.made.push(this);
     }
@@ -143,6 +154,7 @@ describe('audioPlayer', () => {
         ...order,
         'setUrl /documents/.messages/msg-002.wav true',
         'getDuration',
+        'setNotification',
         'play /documents/.messages/msg-002.wav true',
         'setDuration(4)',
       ]);
@@ -184,6 +196,31 @@ describe('audioPlayer', () => {
         expect(lines().filter((line) => line.startsWith('failed to play file'))).toEqual([]);
         expect(audioPlayer.isStarting(track())).toBe(false);
       });
+    });
+
+    it.each([
+      { by: 'a stop', later: false },
+      { by: 'a later play', later: true },
+    ])('overtaken by $by before the platform play answers, it stores nothing of its own', async ({ later: byPlay }) => {
+      model.duration = 7;
+      let answer = (_value: number) => {};
+      player.play.mockImplementationOnce(() => new Promise<number>((resolve) => (answer = resolve)));
+      const first = audioPlayer.play(track(), model);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(player.play).toHaveBeenCalledTimes(1);
+
+      player.durationMs = 9000;
+      const overtaking = byPlay
+        ? audioPlayer.play(track({ item_id: 'msg-003', local_uri: '/documents/.messages/msg-003.wav' }), model)
+        : audioPlayer.stop();
+      await vi.advanceTimersByTimeAsync(2000);
+      await overtaking;
+      answer(1);
+      await first;
+
+      expect(model.duration).toBe(byPlay ? 9 : 7);
+      expect(lines().filter((line) => line.startsWith('duration: '))).toEqual(byPlay ? ['duration: 9000'] : []);
+      expect(audioPlayer.isStarting(track())).toBe(false);
     });
 
     it('reads the duration only once the source is set and 2 more seconds have passed', async () => {
@@ -249,12 +286,22 @@ describe('audioPlayer', () => {
   });
 
   describe('the lock-screen notification', () => {
-    it('is not asked for on a system other than iOS', async () => {
+    it.each([true, false])('is asked for on every system (iOS: %s)', async (ios) => {
+      vi.mocked(isIOS).mockReturnValue(ios);
       await playThrough(track());
-      expect(player.setNotification).not.toHaveBeenCalled();
+      expect(player.setNotification).toHaveBeenCalledTimes(1);
     });
 
-    it('is asked for on iOS with the track, 30-second skips and the duration, before the play', async () => {
+    it.each([
+      { command: 'pause', state: 'playing' },
+      { command: 'play', state: 'paused' },
+    ] as const)('routes the system\'s $command to the app\'s own path', async ({ command, state }) => {
+      player.state = state;
+      player.remote(command);
+      await vi.waitFor(() => expect(fake.log).toEqual([command === 'play' ? 'resume' : 'pause']));
+    });
+
+    it('is asked for with the track, 30-second skips and the duration, before the play', async () => {
       vi.mocked(isIOS).mockReturnValue(true);
       await playThrough(track({ speaker: null }));
       expect(player.setNotification).toHaveBeenCalledWith({

@@ -1,6 +1,5 @@
 import { reportUncaught } from '@/crash/error-zone';
 import { PlatformAudioPlayer, PlayerMode } from '@/platform/audio-player';
-import { isIOS } from '@/platform/device';
 import type { Message } from './message';
 import type { MessagesModel } from './messages-model';
 
@@ -19,7 +18,12 @@ class AudioPlayer {
   private starting: Message | null = null;
 
   initialize(): void {
-    this.player ??= new PlatformAudioPlayer(PlayerMode.MEDIA_PLAYER);
+    if (this.player) return;
+    const player = new PlatformAudioPlayer(PlayerMode.MEDIA_PLAYER);
+    // The lock screen's and the headphones' play and pause take the bar's own paths, so the
+    // bar and the rows show what they did.
+    player.onRemoteCommand.subscribe((command) => void (command === 'play' ? this.resume() : this.pause()));
+    this.player = player;
   }
 
   /** True while a play of this message has been asked for and has not yet started. */
@@ -45,23 +49,23 @@ class AudioPlayer {
       model.setLoaded(true);
       const duration = await this.readDuration(path, overtaken);
       if (duration === null) return;
-      if (isIOS()) {
-        try {
-          const current = model.track;
-          void this.platform()
-            .setNotification({
-              title: current?.title ?? '',
-              artist: current?.speaker ?? '',
-              albumTitle: '',
-              imageUrl: '',
-              forwardSkipInterval: skipInterval,
-              backwardSkipInterval: skipInterval,
-              duration,
-            })
-            .catch((error: unknown) => reportUncaught(error));
-        } catch (error) {
-          console.log('notification error: ' + String(error));
-        }
+      // Every system shows the track's controls while it plays or is paused; on Android they
+      // also keep the playback going with the screen off.
+      try {
+        const current = model.track;
+        void this.platform()
+          .setNotification({
+            title: current?.title ?? '',
+            artist: current?.speaker ?? '',
+            albumTitle: '',
+            imageUrl: '',
+            forwardSkipInterval: skipInterval,
+            backwardSkipInterval: skipInterval,
+            duration,
+          })
+          .catch((error: unknown) => reportUncaught(error));
+      } catch (error) {
+        console.log('notification error: ' + String(error));
       }
       const result = await this.platform().play(path as string, true);
       if (overtaken()) return;

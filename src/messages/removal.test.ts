@@ -34,9 +34,10 @@ describe('removeMessage', () => {
   });
 
   it.each([
-    { when: 'during its 2-second wait', stopping: false },
-    { when: 'while the track it replaces still stops', stopping: true },
-  ])('of a message whose play is starting ($when) leaves nothing playing', async ({ stopping }) => {
+    { when: 'during its 2-second wait', stopping: false, stopsLate: false },
+    { when: 'while the track it replaces still stops', stopping: true, stopsLate: false },
+    { when: 'while the track it replaces stops until the removal is done', stopping: true, stopsLate: true },
+  ])('of a message whose play is starting ($when) leaves nothing playing', async ({ stopping, stopsLate }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const files = memoryFiles();
     const item = await storedMessage(files, 'msg-001');
@@ -52,9 +53,10 @@ describe('removeMessage', () => {
     const playing = audioPlayer.play(item, model);
     await vi.advanceTimersByTimeAsync(stopping ? 0 : 1000);
     const removing = removeMessage(item, model);
-    stopped();
+    if (!stopsLate) stopped();
     await vi.advanceTimersByTimeAsync(0);
     await removing;
+    stopped();
     await vi.advanceTimersByTimeAsync(3000);
     await playing;
 

@@ -3,8 +3,12 @@ import { Observable, Subject, type Subscriber, type Subscription } from 'rxjs';
 import { isNative } from './device';
 import { fileUri } from './file-uri';
 import { readFile } from './files';
+import { type SessionAction, type SystemMediaSession, systemMediaSession } from './media-session';
 
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
+
+/** A play or pause asked for through the system's media controls, not the app's own. */
+export type RemoteCommand = 'play' | 'pause';
 
 export const PlayerMode = { MEDIA_PLAYER: 'mediaPlayer' } as const;
 export type PlayerMode = (typeof PlayerMode)[keyof typeof PlayerMode];
@@ -45,6 +49,9 @@ export function playableUrl(path: string): string {
   return Capacitor.convertFileSrc(fileUri(path));
 }
 
+// The system's controls only mirror playback: one that fails to update leaves playback as it is.
+const ignoreSessionFailure = () => undefined;
+
 function mediaErrorOf(element: HTMLAudioElement): Error {
   const error = element.error;
   return new Error(error ? `Media error ${error.code}${error.message ? ': ' + error.message : ''}` : 'Media error');
@@ -62,12 +69,16 @@ export class PlatformAudioPlayer {
   private objectUrl: string | null = null;
   /** Counts the sources asked for, so that a slower earlier one never replaces a later one. */
   private loads = 0;
-  /** The lock-screen entry is in use (only where it was asked for). */
-  private session: MediaSession | null = null;
+  /** The system's media session while a track is set for it and plays or is paused. */
+  private session: SystemMediaSession | null = null;
+  private skips = { forward: 0, backward: 0 };
+  private readonly remoteCommands = new Subject<RemoteCommand>();
   private readonly positions = new Subject<number>();
   private readonly durations = new Subject<number>();
   private readonly stateSubscribers = new Set<Subscriber<PlayerState>>();
 
+  /** The system's play and pause; the app answers them through its own resume and pause. */
+  readonly onRemoteCommand: Observable<RemoteCommand> = this.remoteCommands.asObservable();
   readonly onAudioPositionChanged: Observable<number> = this.positions.asObservable();
   readonly onDurationChanged: Observable<number> = this.durations.asObservable();
   readonly onPlayerStateChanged: Observable<PlayerState> = new Observable<PlayerState>((subscriber) => {
@@ -98,6 +109,7 @@ export class PlatformAudioPlayer {
     });
     element.addEventListener('error', () => {
       const error = mediaErrorOf(element);
+      this.endSession();
       for (const subscriber of [...this.stateSubscribers]) subscriber.error(error);
     });
   }
@@ -206,50 +218,84 @@ export class PlatformAudioPlayer {
   }
 
   /**
-   * The lock-screen entry, through the Media Session API. Throws at once when the
-   * request cannot be made; the answer settles later.
+   * The system's media controls for the track: its title and speaker, play and pause, and
+   * skips by the given steps. They show while it plays or is paused and go when it stops,
+   * completes or fails. Throws at once when the request cannot be made; the answer
+   * settles later. A browser without the Media Session API shows none, quietly.
    */
   setNotification(options: NotificationOptions): Promise<void> {
-    const session = navigator.mediaSession;
-    if (!session) throw new Error('The Media Session API is not available');
+    const session = systemMediaSession();
+    if (!session) return Promise.resolve();
     this.session = session;
-    session.metadata = new MediaMetadata({
-      title: options.title,
-      artist: options.artist,
-      album: options.albumTitle,
-      artwork: options.imageUrl ? [{ src: options.imageUrl }] : [],
-    });
-    session.setActionHandler('seekforward', () => this.seekBy(options.forwardSkipInterval));
-    session.setActionHandler('seekbackward', () => this.seekBy(-options.backwardSkipInterval));
-    return new Promise<void>((resolve) => {
-      if (options.duration > 0 && 'setPositionState' in session) {
-        session.setPositionState({ duration: options.duration / 1000, position: 0, playbackRate: 1 });
-      }
-      resolve();
-    });
+    this.skips = { forward: options.forwardSkipInterval, backward: options.backwardSkipInterval };
+    const requests = [
+      session.setMetadata({ title: options.title, artist: options.artist, album: options.albumTitle }),
+      ...this.setActionHandlers(session),
+    ];
+    if (options.duration > 0) {
+      requests.push(session.setPositionState({ duration: options.duration / 1000, position: 0, playbackRate: 1 }));
+    }
+    if (this.current === 'playing' || this.current === 'paused') requests.push(this.showState(session, this.current));
+    return Promise.all(requests).then(() => undefined);
   }
 
   /**
-   * Keeps the lock-screen controls working while the app is in the background. The web
-   * view plays on by itself there once the app declares the audio background mode.
+   * Keeps the system's controls answering while the app is in the background; the web
+   * view plays on there once the app declares the audio background mode (iOS) or the
+   * session's foreground service runs (Android).
    */
   async startHeadlessService(): Promise<void> {
-    const session = navigator.mediaSession;
+    if (this.session) await Promise.all(this.setActionHandlers(this.session));
+  }
+
+  private setActionHandlers(session: SystemMediaSession): Promise<void>[] {
+    const handlers: [SessionAction, () => void][] = [
+      ['play', () => this.remoteCommands.next('play')],
+      ['pause', () => this.remoteCommands.next('pause')],
+      ['seekforward', () => this.seekBy(this.skips.forward)],
+      ['seekbackward', () => this.seekBy(-this.skips.backward)],
+    ];
+    return handlers.map(([action, handler]) => session.setActionHandler(action, handler));
+  }
+
+  private showState(session: SystemMediaSession, state: 'playing' | 'paused'): Promise<void> {
+    const element = this.element;
+    const duration = Number.isFinite(element.duration) ? element.duration : 0;
+    return Promise.all([
+      session.setPlaybackState(state),
+      duration > 0
+        ? session.setPositionState({ duration, position: Math.min(duration, element.currentTime), playbackRate: 1 })
+        : Promise.resolve(),
+    ]).then(() => undefined);
+  }
+
+  // A session that outlived its playback would keep Android's foreground service, and its
+  // notification, for a track that no longer plays.
+  private endSession(): void {
+    const session = this.session;
     if (!session) return;
-    this.session = session;
-    session.setActionHandler('play', () => void this.resume().catch(() => undefined));
-    session.setActionHandler('pause', () => void this.pause());
+    this.session = null;
+    void Promise.all([
+      session.setPlaybackState('none'),
+      session.setMetadata(null),
+      ...(['play', 'pause', 'seekforward', 'seekbackward'] as const).map((action) => session.setActionHandler(action, null)),
+    ]).catch(ignoreSessionFailure);
   }
 
   private seekBy(ms: number): void {
     const element = this.element;
     const end = Number.isFinite(element.duration) ? element.duration : Number.POSITIVE_INFINITY;
     element.currentTime = Math.min(end, Math.max(0, element.currentTime + ms / 1000));
+    if (this.session && (this.current === 'playing' || this.current === 'paused')) {
+      void this.showState(this.session, this.current).catch(ignoreSessionFailure);
+    }
   }
 
   private setState(state: PlayerState): void {
     this.current = state;
-    if (this.session) this.session.playbackState = state === 'playing' ? 'playing' : state === 'paused' ? 'paused' : 'none';
+    if (state === 'playing' || state === 'paused') {
+      if (this.session) void this.showState(this.session, state).catch(ignoreSessionFailure);
+    } else this.endSession();
     for (const subscriber of [...this.stateSubscribers]) subscriber.next(state);
   }
 

@@ -8,7 +8,7 @@ import { isNative } from './device';
  */
 export function lockPortrait(): void {
   // On Android and iOS the plugin's 'portrait' means upright only and would replace the
-  // native projects' own setting for both portraits (scripts/native-portrait.mjs).
+  // native projects' own setting for both portraits (scripts/native-settings.mjs).
   if (isNative()) return;
   ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => {});
 }

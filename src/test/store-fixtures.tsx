@@ -109,6 +109,7 @@ export function fakePlayer(state: PlayerState = 'stopped'): FakePlayer {
       return 1;
     }),
     resume: vi.fn(async () => 1),
+    setNotification: vi.fn(async () => undefined),
     stop: vi.fn(async () => {
       player.state = 'stopped';
       return 1;

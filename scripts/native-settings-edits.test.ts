@@ -2,15 +2,18 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ANDROID_MANIFEST,
   IOS_INFO_PLIST,
+  addBackgroundModesToPlist,
+  addPermissionsToManifest,
   allowBothPortraitsInManifest,
   allowBothPortraitsInPlist,
-  allowBothPortraitsInProjects,
+  applyNativeSettings,
   // @ts-expect-error plain JavaScript module
-} from './native-portrait-edits.mjs';
+} from './native-settings-edits.mjs';
 
 /** A manifest with one launcher activity whose opening tag carries `attributes`. */
 function manifest(attributes: string): string {
@@ -178,7 +181,59 @@ describe('allowBothPortraitsInPlist', () => {
   });
 });
 
-describe('allowBothPortraitsInProjects', () => {
+const mediaPermission = '<uses-permission android:name="android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK" />';
+
+describe('addPermissionsToManifest', () => {
+  it('adds the media service permission after the last permission, indented like it', () => {
+    expect(addPermissionsToManifest(manifest(''))).toBe(
+      manifest('').replace(
+        '    <uses-permission android:name="android.permission.INTERNET" />\n',
+        `    <uses-permission android:name="android.permission.INTERNET" />\n    ${mediaPermission}\n`,
+      ),
+    );
+  });
+
+  it('adds it before the end of a manifest without permissions', () => {
+    const text = '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <application />\n</manifest>\n';
+    expect(addPermissionsToManifest(text)).toBe(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  <application />\n    ${mediaPermission}\n</manifest>\n`,
+    );
+  });
+
+  it('leaves a manifest that declares it as it is, and counts none in a comment', () => {
+    const declared = manifest('').replace('</manifest>', `    <uses-permission android:name='android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'/>\n</manifest>`);
+    expect(addPermissionsToManifest(declared)).toBe(declared);
+    const commented = manifest('').replace('</manifest>', `    <!-- ${mediaPermission} -->\n</manifest>`);
+    expect(addPermissionsToManifest(commented)).toContain(`\n    ${mediaPermission}\n    <!--`);
+  });
+
+  it.each([
+    ['not a manifest', '<resources></resources>', /no <manifest> element/],
+    ['a manifest never closed', manifest('').replace('</manifest>', ''), /never closed/],
+  ])('refuses %s', (_case, text, message) => {
+    expect(() => addPermissionsToManifest(text)).toThrow(message);
+  });
+});
+
+const backgroundModes = (modes: string[]) => orientations('UIBackgroundModes', []).replace('\t<array>\n\t</array>', `\t<array>\n${modes.map((mode) => `\t\t<string>${mode}</string>\n`).join('')}\t</array>`);
+
+describe('addBackgroundModesToPlist', () => {
+  it.each([
+    ['without the key, adding it at the end', plist(''), plist('', backgroundModes(['audio', 'remote-notification']))],
+    ['with other modes, keeping them first', plist(backgroundModes(['fetch'])), plist(backgroundModes(['fetch', 'audio', 'remote-notification']))],
+    ['with one of the two', plist(backgroundModes(['remote-notification'])), plist(backgroundModes(['remote-notification', 'audio']))],
+  ])('gives the app background audio and push, %s', (_case, text, expected) => {
+    expect(addBackgroundModesToPlist(text)).toBe(expected);
+    expect(addBackgroundModesToPlist(expected)).toBe(expected);
+  });
+
+  it('refuses modes that are not a list', () => {
+    const text = plist('\t<key>UIBackgroundModes</key>\n\t<string>audio</string>\n');
+    expect(() => addBackgroundModesToPlist(text)).toThrow(/UIBackgroundModes holding something other than a list of background modes/);
+  });
+});
+
+describe('applyNativeSettings', () => {
   let root: string;
 
   beforeEach(() => {
@@ -198,33 +253,69 @@ describe('allowBothPortraitsInProjects', () => {
 
   it('edits the projects present and skips an absent one', () => {
     write(ANDROID_MANIFEST, manifest(''));
-    expect(allowBothPortraitsInProjects(root)).toEqual([
-      `${ANDROID_MANIFEST} now allows both portrait orientations`,
-      'ios/ is absent: skipped',
-    ]);
-    expect(read(ANDROID_MANIFEST)).toBe(allowBothPortraitsInManifest(manifest('')));
+    expect(applyNativeSettings(root)).toEqual([`${ANDROID_MANIFEST} now has the app's settings`, 'ios/ is absent: skipped']);
+    expect(read(ANDROID_MANIFEST)).toBe(addPermissionsToManifest(allowBothPortraitsInManifest(manifest(''))));
     expect(existsSync(join(root, 'ios'))).toBe(false);
   });
 
-  it('says so when the projects already allow both portraits', () => {
+  it('says so when the projects already have the settings', () => {
     write(ANDROID_MANIFEST, manifest(''));
     write(IOS_INFO_PLIST, plist(''));
-    allowBothPortraitsInProjects(root);
-    expect(allowBothPortraitsInProjects(root)).toEqual([
-      `${ANDROID_MANIFEST} already allows both portrait orientations`,
-      `${IOS_INFO_PLIST} already allows both portrait orientations`,
+    applyNativeSettings(root);
+    expect(applyNativeSettings(root)).toEqual([
+      `${ANDROID_MANIFEST} already has the app's settings`,
+      `${IOS_INFO_PLIST} already has the app's settings`,
     ]);
-    expect(read(IOS_INFO_PLIST)).toBe(plist('', iphoneAllowed + ipadAllowed));
+    expect(read(IOS_INFO_PLIST)).toBe(plist('', iphoneAllowed + ipadAllowed + backgroundModes(['audio', 'remote-notification'])));
+  });
+
+  // The two files as `npx cap add android` and `npx cap add ios` of Capacitor 8 made them.
+  const made = (name: string) => readFileSync(fileURLToPath(new URL(`fixtures/cap-add/${name}`, import.meta.url)), 'utf8');
+
+  it('gives the projects that `cap add` makes all the settings, changing nothing else, and nothing the second time', () => {
+    write(ANDROID_MANIFEST, made('AndroidManifest.xml'));
+    write(IOS_INFO_PLIST, made('Info.plist'));
+    expect(applyNativeSettings(root)).toEqual([
+      `${ANDROID_MANIFEST} now has the app's settings`,
+      `${IOS_INFO_PLIST} now has the app's settings`,
+    ]);
+    const android = read(ANDROID_MANIFEST);
+    expect(android).toBe(
+      made('AndroidManifest.xml')
+        .replace('android:exported="true">', 'android:exported="true"\n            android:screenOrientation="sensorPortrait">')
+        .replace(
+          '<uses-permission android:name="android.permission.INTERNET" />\n',
+          `<uses-permission android:name="android.permission.INTERNET" />\n    ${mediaPermission}\n`,
+        ),
+    );
+    const ios = read(IOS_INFO_PLIST);
+    expect(ios).toBe(
+      made('Info.plist')
+        .replace(
+          '\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n\t\t<string>UIInterfaceOrientationLandscapeRight</string>\n\t</array>\n\t<key>UISupportedInterfaceOrientations~ipad',
+          '\t\t<string>UIInterfaceOrientationPortraitUpsideDown</string>\n\t</array>\n\t<key>UISupportedInterfaceOrientations~ipad',
+        )
+        .replace(
+          '\t\t<string>UIInterfaceOrientationPortraitUpsideDown</string>\n\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n\t\t<string>UIInterfaceOrientationLandscapeRight</string>\n',
+          '\t\t<string>UIInterfaceOrientationPortraitUpsideDown</string>\n',
+        )
+        .replace('</dict>\n</plist>', `${backgroundModes(['audio', 'remote-notification'])}</dict>\n</plist>`),
+    );
+    expect(applyNativeSettings(root)).toEqual([
+      `${ANDROID_MANIFEST} already has the app's settings`,
+      `${IOS_INFO_PLIST} already has the app's settings`,
+    ]);
+    expect([read(ANDROID_MANIFEST), read(IOS_INFO_PLIST)]).toEqual([android, ios]);
   });
 
   it('names a file missing from a present project', () => {
     mkdirSync(join(root, 'ios'));
-    expect(() => allowBothPortraitsInProjects(root)).toThrow(`${IOS_INFO_PLIST} is missing`);
+    expect(() => applyNativeSettings(root)).toThrow(`${IOS_INFO_PLIST} is missing`);
   });
 
   it('names a malformed file and leaves it as it was', () => {
     write(IOS_INFO_PLIST, '<dict></dict>');
-    expect(() => allowBothPortraitsInProjects(root)).toThrow(`${IOS_INFO_PLIST} is not a property list`);
+    expect(() => applyNativeSettings(root)).toThrow(`${IOS_INFO_PLIST} is not a property list`);
     expect(read(IOS_INFO_PLIST)).toBe('<dict></dict>');
   });
 });
