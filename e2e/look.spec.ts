@@ -1,4 +1,5 @@
-import { expect, shown, test } from './test';
+import type { Page } from '@playwright/test';
+import { backHome, expect, openFromHome, shown, test } from './test';
 
 // The colours and type that the stylesheets give, as the browser works them out from the
 // palette: what the unit tests cannot see, since jsdom resolves no custom properties.
@@ -47,5 +48,59 @@ test.describe('the Store screen’s look', () => {
     const behind = shown(page).locator('.kh-message-row-behind');
     await expect(behind).toHaveCSS('background-color', red);
     await expect(behind.locator('.kh-icon')).toHaveCSS('background-color', white);
+  });
+});
+
+/** The addresses of every picture the page in view shows, as images and as backgrounds. */
+function shownPictures(page: Page): Promise<string[]> {
+  return shown(page).evaluate((root) => {
+    const elements = [root, ...root.querySelectorAll('*')];
+    const images = elements.filter((el): el is HTMLImageElement => el instanceof HTMLImageElement).map((img) => img.currentSrc);
+    const backgrounds = elements.flatMap((el) =>
+      [...getComputedStyle(el).backgroundImage.matchAll(/url\("([^"]+)"\)/g)].map((match) => match[1]),
+    );
+    return [...images, ...backgrounds];
+  });
+}
+
+/** Every picture the page in view shows, each decoded as an image of some size; `names` among them. */
+async function expectPictures(page: Page, names: string[]): Promise<void> {
+  // The page that was left may still be in view for a moment.
+  const paths = async () => (await shownPictures(page)).map((url) => new URL(url).pathname);
+  await expect.poll(paths).toEqual(expect.arrayContaining(names));
+  const urls = await shownPictures(page);
+  const widths = await page.evaluate(
+    (all) =>
+      Promise.all(
+        all.map((url) => {
+          const image = new Image();
+          image.src = url;
+          return image.decode().then(
+            () => image.naturalWidth,
+            () => 0,
+          );
+        }),
+      ),
+    urls,
+  );
+  const decoded = Object.fromEntries(urls.map((url, i) => [new URL(url).pathname, widths[i]]));
+  for (const [path, width] of Object.entries(decoded)) expect(width, path).toBeGreaterThan(0);
+}
+
+const picture = (file: string) => `/assets/images/${file}`;
+
+test.describe('pictures', () => {
+  test('every picture of the home screen, the About page and the devotional is one', async ({ page, openApp }) => {
+    await openApp('/');
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+    await expectPictures(page, [...['about', 'store', 'devotional', 'livestream'].map((name) => picture(`${name}.jpg`)), picture('logo-white.png')]);
+
+    await openFromHome(page, 'ABOUT');
+    await expectPictures(page, [picture('logo-white.png'), picture('about_page.jpg')]);
+
+    await backHome(page);
+    await openFromHome(page, 'DEVOTIONAL');
+    await expect(shown(page).locator('.kh-devotional-page-picture')).toBeAttached();
+    await expectPictures(page, ['/images/devotional.jpg']);
   });
 });

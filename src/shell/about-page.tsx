@@ -9,7 +9,7 @@ export function AboutPage() {
       <BackAppBar title={<LogoTitle />} flat />
       <IonContent className={styles.content}>
         <div className={styles.picture}>
-          <img src="assets/images/about_page.jpg" alt="" />
+          <img src={pictureUrl('about_page.jpg')} alt="" />
         </div>
         <section className={styles.text}>
           <h1 className={styles.heading}>who we are</h1>
