@@ -33,6 +33,9 @@ test.describe('the Store screen’s look', () => {
     await expect(subtitle).toHaveCSS('font-size', '14px');
     await expect(subtitle).toHaveCSS('white-space', 'pre-line');
     await expect(subtitle).toHaveCSS('font-family', /Google Sans/);
+    await expect
+      .poll(() => drawnFonts(page, '.kh-message-row-subtitle'))
+      .toEqual([{ familyName: expect.stringMatching(/^Google Sans\b/), isCustomFont: true }]);
     await expect(shown(page).getByRole('separator').first()).toHaveCSS('background-color', grey200);
     await expect(shown(page).getByRole('separator').first()).toHaveCSS('height', '1px');
 
@@ -102,5 +105,55 @@ test.describe('pictures', () => {
     await openFromHome(page, 'DEVOTIONAL');
     await expect(shown(page).locator('.kh-devotional-page-picture')).toBeAttached();
     await expectPictures(page, ['/images/devotional.jpg']);
+  });
+});
+
+/** The faces of a family that the page knows, with their load status. */
+function faces(page: Page, family: string): Promise<{ weight: string; status: string }[]> {
+  return page.evaluate(
+    (name) =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/^["']|["']$/g, '') === name)
+        .map((face) => ({ weight: face.weight, status: face.status })),
+    family,
+  );
+}
+
+/** The fonts Chromium drew a node's text with (its own record, not the styles' wish). */
+async function drawnFonts(page: Page, selector: string): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('DOM.enable');
+  await session.send('CSS.enable');
+  const { root } = await session.send('DOM.getDocument', { depth: -1 });
+  const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+  await session.detach();
+  return fonts.map(({ familyName, isCustomFont }) => ({ familyName, isCustomFont }));
+}
+
+test.describe('Google Sans', () => {
+  test('the About sentence is drawn in it; the home screen shows none and loads none', async ({ page, openApp }) => {
+    const fontRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('google-sans')) fontRequests.push(request.url());
+    });
+    await openApp('/');
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+    await expect(shown(page).getByText('Kestrel Hall')).toBeVisible();
+    expect(await faces(page, 'Google Sans')).toEqual([]);
+    expect(fontRequests).toEqual([]);
+
+    await openFromHome(page, 'ABOUT');
+    const sentence = shown(page).locator('.kh-about-page-sentence');
+    await expect(sentence).toHaveCSS('font-family', /^"Google Sans"/);
+    await expect.poll(async () => (await faces(page, 'Google Sans')).filter((face) => face.status === 'loaded')).toEqual([
+      { weight: '400', status: 'loaded' },
+    ]);
+    // Only the one weight the lines use is shipped.
+    expect(new Set((await faces(page, 'Google Sans')).map((face) => face.weight))).toEqual(new Set(['400']));
+    // The face's own name carries its optical size ("Google Sans 18pt").
+    await expect
+      .poll(() => drawnFonts(page, '.kh-about-page-sentence'))
+      .toEqual([{ familyName: expect.stringMatching(/^Google Sans\b/), isCustomFont: true }]);
   });
 });

@@ -1,7 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { BackAppBar } from '@/ui/app-bar';
+import '@/ui/subtitle-font';
 import styles from './about-page.module.css';
 import { LogoTitle } from './logo-title';
+import { pictureUrl } from './pictures';
 
 export function AboutPage() {
   return (
