@@ -157,3 +157,38 @@ test.describe('Google Sans', () => {
       .toEqual([{ familyName: expect.stringMatching(/^Google Sans\b/), isCustomFont: true }]);
   });
 });
+
+test.describe('the player bar', () => {
+  test('holds still as buffering ends: the time stays where it was', async ({ page, openApp, backend }) => {
+    await backend.scenario({ audioSeconds: { 'msg-001': 60 } });
+    await openApp('/store');
+    await shown(page).getByRole('tab', { name: 'Store' }).click();
+    const row = shown(page).locator('.kh-message-row', { hasText: 'Grace for the Journey' });
+    await row.getByRole('button', { name: 'Download' }).click();
+    await expect(row.getByRole('button', { name: 'Play' })).toBeVisible();
+
+    // Where the time stands at every change of the bar, the spinner's moment included,
+    // which is too short to catch from here.
+    await page.evaluate(() => {
+      const seen: { control: string; right: number }[] = [];
+      (window as unknown as { timeEdges: typeof seen }).timeEdges = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('.ion-page:not(.ion-page-hidden) .kh-player-bar');
+        const time = bar?.querySelector('.kh-player-bar-time');
+        if (!bar || !time) return;
+        const control = bar.querySelector('[role="progressbar"]') ? 'spinner' : (bar.querySelector('button')?.ariaLabel ?? '');
+        seen.push({ control, right: time.getBoundingClientRect().right });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributeFilter: ['aria-label'] });
+    });
+    await row.getByRole('button', { name: 'Play' }).click();
+    const bar = shown(page).getByRole('region', { name: 'Player' });
+    await expect(bar.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(bar.locator('.kh-player-bar-time')).toHaveText('00:01');
+    await bar.getByRole('button', { name: 'Pause' }).click();
+    await expect(bar.getByRole('button', { name: 'Resume' })).toBeVisible();
+
+    const seen = await page.evaluate(() => (window as unknown as { timeEdges: { control: string; right: number }[] }).timeEdges);
+    expect(new Set(seen.map((s) => s.control))).toEqual(new Set(['spinner', 'Pause', 'Resume']));
+    expect(new Set(seen.map((s) => s.right)).size).toBe(1);
+  });
+});

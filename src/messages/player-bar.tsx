@@ -93,7 +93,7 @@ export function PlayerBar() {
             {formatTimer(model.position)}
           </span>
         </div>
-        {control}
+        <div className={styles.control}>{control}</div>
       </div>
     </div>
   );
