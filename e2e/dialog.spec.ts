@@ -1,4 +1,20 @@
-import { expect, presentedAlert, test } from './test';
+import type { Locator } from '@playwright/test';
+import { expect, openFromHome, presentedAlert, test } from './test';
+
+/**
+ * The look that the dialog's own styles give, against the toolkit's alert styles that
+ * come with the first dialog: the title centred with the red-accent information icon
+ * after it, and "Okay" neither default nor destructive, regular and in black at alpha 250.
+ */
+async function expectErrorDialogLook(alert: Locator) {
+  const title = alert.locator('.alert-title');
+  await expect(title).toHaveCSS('display', 'flex');
+  await expect(title).toHaveCSS('justify-content', 'center');
+  expect(await title.evaluate((el) => getComputedStyle(el, '::after').backgroundColor)).toBe('rgb(255, 82, 82)');
+  const okay = alert.getByRole('button', { name: 'Okay' });
+  await expect(okay).toHaveCSS('font-weight', '400');
+  await expect(okay).toHaveCSS('color', 'rgba(0, 0, 0, 0.98)');
+}
 
 test.describe('error dialog', () => {
   test('shows "Error" and the message, ignores the backdrop, closes with Okay; two calls stack', async ({ page, openApp }) => {
@@ -15,6 +31,7 @@ test.describe('error dialog', () => {
     await expect(top.locator('.alert-title')).toHaveText('Error');
     await expect(top.locator('.alert-message')).toHaveText('second problem');
     await expect(top.getByRole('button')).toHaveText(['Okay']);
+    await expectErrorDialogLook(top);
 
     await page.mouse.click(10, 10); // the backdrop does not close it
     await expect(alerts).toHaveCount(2);
@@ -31,5 +48,14 @@ test.describe('error dialog', () => {
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
     await page.evaluate(() => (window as unknown as { showDialog: (m: string) => void }).showDialog('<b>bold</b>'));
     await expect(presentedAlert(page).locator('.alert-message')).toHaveText('<b>bold</b>');
+  });
+
+  test('looks the same in the app, where the toolkit’s styles come after the app’s', async ({ page, openApp, backend }) => {
+    await backend.scenario({ posts: 'status404' });
+    await openApp('/');
+    await openFromHome(page, 'DEVOTIONAL');
+    const alert = presentedAlert(page);
+    await expect(alert.locator('.alert-message')).toHaveText('could not fetch devotional');
+    await expectErrorDialogLook(alert);
   });
 });

@@ -4,6 +4,7 @@ import { isIOS } from '@/platform/device';
 import { useModel, useWatch } from '@/state/model-root';
 import { IconButton } from '@/ui/icon-button';
 import { Spinner } from '@/ui/spinner';
+import '@/ui/subtitle-font';
 import { MessageAvatar } from './message-avatar';
 import { MessagesModel } from './messages-model';
 import styles from './player-bar.module.css';
@@ -92,7 +93,7 @@ export function PlayerBar() {
             {formatTimer(model.position)}
           </span>
         </div>
-        {control}
+        <div className={styles.control}>{control}</div>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelect } from '@/state/model-root';
 import { BackAppBar } from '@/ui/app-bar';
 import { BarSlot } from '@/ui/bar-slot';
+import '@/ui/subtitle-font';
 import { CatalogueTab } from './catalogue-tab';
 import { useDownloadStream } from './download-stream';
 import { LibraryTab } from './library-tab';

@@ -1,7 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { BackAppBar } from '@/ui/app-bar';
+import '@/ui/subtitle-font';
 import styles from './about-page.module.css';
 import { LogoTitle } from './logo-title';
+import { pictureUrl } from './pictures';
 
 export function AboutPage() {
   return (
@@ -9,7 +11,7 @@ export function AboutPage() {
       <BackAppBar title={<LogoTitle />} flat />
       <IonContent className={styles.content}>
         <div className={styles.picture}>
-          <img src="assets/images/about_page.jpg" alt="" />
+          <img src={pictureUrl('about_page.jpg')} alt="" />
         </div>
         <section className={styles.text}>
           <h1 className={styles.heading}>who we are</h1>

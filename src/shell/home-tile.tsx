@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import styles from './home-tile.module.css';
 import { preloadPage } from './pages';
+import { pictureUrl } from './pictures';
 
 /**
  * One picture tile of the home screen; `name` names its route, picture and title, and
@@ -19,7 +20,7 @@ export function HomeTile({ name, tint, subtitle }: { name: string; tint: string;
       onClick={() => void preloadPage(name).then(() => router.push('/' + name, 'forward', 'push'))}
       style={{
         '--tint': tint,
-        '--picture': `url("assets/images/${name}.jpg")`,
+        '--picture': `url("${pictureUrl(`${name}.jpg`)}")`,
       }}
     >
       <span className={styles.title}>{title}</span>

@@ -34,6 +34,7 @@ describe('the palette', () => {
     ['--kh-grey-200', '#eeeeee'],
     ['--kh-grey-300', '#e0e0e0'],
     ['--kh-grey-500', '#9e9e9e'],
+    ['--kh-activity-indicator', '#3c3c43'],
     ['--kh-blue-rgb', '33, 150, 243'],
     ['--kh-orange-rgb', '255, 152, 0'],
     ['--kh-purple-rgb', '156, 39, 176'],
@@ -43,14 +44,11 @@ describe('the palette', () => {
   });
 
   it('is the one place that writes a colour: component styles name the theme’s', () => {
-    // The iOS activity indicator keeps the system's own grey, which the app's palette has not.
-    const allowed = new Set(['#3c3c43']);
     const written = stylesheets(src)
       .filter((path) => !path.endsWith('theme.css'))
       .flatMap((path) =>
         [...readFileSync(path, 'utf8').matchAll(/#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/gi)]
           .map((match) => match[0])
-          .filter((colour) => !allowed.has(colour.toLowerCase()))
           .map((colour) => `${relative(src, path)}: ${colour}`),
       );
     expect(written).toEqual([]);
