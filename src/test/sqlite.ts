@@ -48,6 +48,7 @@ export function intercepted(binding: SqliteBinding, on: Interception): SqliteBin
     pathSeparator: binding.pathSeparator,
     getDatabasesPath: () => binding.getDatabasesPath(),
     createDirectory: (path) => binding.createDirectory(path),
+    ...(binding.setAside && { setAside: binding.setAside.bind(binding) }),
     openDatabase: async (path, options) => {
       on.open?.();
       const onCreate = options.onCreate;
