@@ -117,8 +117,12 @@ class SqlJsConnection extends SerialConnection implements SqliteDatabase {
     super(path);
   }
 
+  /** The engine's database has been closed (the close itself, not only asked for). */
+  private ended = false;
+
+  // Statements queued before a close still run: only the ended engine refuses them.
   private live(): Database {
-    if (!this.open) throw new DatabaseClosedError(this.path);
+    if (this.ended) throw new DatabaseClosedError(this.path);
     return this.db;
   }
 
@@ -162,7 +166,7 @@ class SqlJsConnection extends SerialConnection implements SqliteDatabase {
           answer = work(this.live());
         } catch (error) {
           // What part of a failed script did is not kept.
-          if (writes && this.open) this.restore(this.saved);
+          if (writes && !this.ended) this.restore(this.saved);
           throw error;
         }
         if (writes) await this.save();
@@ -208,7 +212,7 @@ class SqlJsConnection extends SerialConnection implements SqliteDatabase {
       return answer;
     } catch (error) {
       try {
-        if (this.open) db.exec('ROLLBACK');
+        if (!this.ended) db.exec('ROLLBACK');
       } catch {
         // SQLite already ended the transaction with the failed statement.
       }
@@ -222,6 +226,7 @@ class SqlJsConnection extends SerialConnection implements SqliteDatabase {
   }
 
   protected async closeNow(): Promise<void> {
+    this.ended = true;
     this.db.close();
     this.release();
   }
@@ -229,6 +234,7 @@ class SqlJsConnection extends SerialConnection implements SqliteDatabase {
   /** Drops the connection without writing anything more. */
   abandon(): void {
     this.open = false;
+    this.ended = true;
     this.db.close();
   }
 }
