@@ -1,6 +1,7 @@
 import { type JsonMap } from '@/lib/json-read';
 import { type SqliteDatabase, type SqlStatements, type SqlValue, sqliteBinding, UnreadableDatabaseError } from '@/platform/sqlite';
 import type { Message } from './message';
+import { messageFileName } from './message-files';
 import { messageFromJson } from './message-json';
 
 // The library table: one row for each message downloaded into the library.
@@ -154,10 +155,20 @@ export async function storeDownloadedMessage(message: Message, path: string): Pr
   });
 }
 
-/** How many rows hold the file: messages whose URLs end alike share one. */
+/**
+ * How many rows hold the file: messages whose URLs end alike share one, and a row names
+ * a downloads-folder file by its name wherever the folder was when it was stored.
+ */
 export async function countRowsHoldingFile(path: string): Promise<number> {
   const db = await libraryDatabase();
-  const [row] = await db.queryAll(`SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ?`, [path]);
+  const name = messageFileName(path);
+  const [row] =
+    name === null
+      ? await db.queryAll(`SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ?`, [path])
+      : await db.queryAll(
+          `SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ? OR substr(${columnLocalUri}, -length(?)) = ?`,
+          [path, '/.messages/' + name, '/.messages/' + name],
+        );
   return Number(row?.count ?? 0);
 }
 
