@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqliteBinding, SqlValue } from '@/platform/sqlite';
@@ -260,6 +260,35 @@ describe('the library database', () => {
     }));
     await expect(library.fetchLibraryRows()).rejects.toThrow('no database directory');
     expect(trace.opens).toBe(0);
+  });
+});
+
+describe('an unreadable library', () => {
+  it('fails its first operation, is kept aside once, and the library goes on in a new file', async () => {
+    mkdirSync(databases, { recursive: true });
+    const garbage = Buffer.from('not a database, only some bytes '.repeat(200));
+    writeFileSync(join(databases, 'khchurch.db'), garbage);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const { library, sqlite, message } = await start();
+
+    await expect(library.fetchLibraryRows()).rejects.toBeInstanceOf(sqlite.UnreadableDatabaseError);
+    const aside = readdirSync(databases).filter((name) => name !== 'khchurch.db');
+    expect(aside).toEqual([expect.stringMatching(/^khchurch\.db\.unreadable-/)]);
+    expect(readFileSync(join(databases, aside[0]))).toEqual(garbage);
+    expect(lines).toEqual([expect.stringContaining(`The library could not be read`)]);
+    expect(library.librarySetAside()).toBe(true);
+
+    // A download after that is stored in the new file, and nothing more is said.
+    const id = await library.storeDownloadedMessage(message(), '/documents/.messages/msg-002.wav');
+    expect(await library.fetchLibraryRows()).toMatchObject([{ id, item_id: 'msg-002', downloaded: 1 }]);
+    expect(lines).toHaveLength(1);
+    expect(readFileSync(join(databases, aside[0]))).toEqual(garbage);
+
+    await library.closeLibraryDatabase();
+    const later = await start();
+    expect((await later.library.fetchLibraryRows()).map((row) => row.item_id)).toEqual(['msg-002']);
+    expect(later.library.librarySetAside()).toBe(false);
   });
 });
 

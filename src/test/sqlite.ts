@@ -22,7 +22,7 @@ export function intercepted(binding: SqliteBinding, on: Interception): SqliteBin
     } catch (error) {
       return Promise.reject(error);
     }
-    return held ? held.then(run) : run();
+    return held instanceof Promise ? held.then(run) : run();
   };
   const statements = (real: SqlStatements): SqlStatements => ({
     run: (sql, args) => check(sql, args, () => real.run(sql, args)),
