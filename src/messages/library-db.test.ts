@@ -26,7 +26,7 @@ interface Trace {
 /** Records what the library asks of the binding; the connection it hands out is the real one. */
 function traced(binding: SqliteBinding, trace: Trace): SqliteBinding {
   return intercepted(binding, {
-    statement: (sql, args) => trace.statements.push(args === undefined ? { sql } : { sql, args }),
+    statement: (sql, args) => void trace.statements.push(args === undefined ? { sql } : { sql, args }),
     open: () => (trace.opens += 1),
     create: () => (trace.creates += 1),
   });
