@@ -217,6 +217,35 @@ test.describe('library database shared and damaged', () => {
   }
 });
 
+test('a store whose object store has gone fails once, then goes on in a new one', async ({ page, openApp, consoleLines }) => {
+  await openHarness(page, openApp);
+  await page.evaluate(() =>
+    new Promise<void>((resolve, reject) => {
+      const first = indexedDB.open('jeepSqliteStore');
+      first.onerror = () => reject(first.error);
+      first.onsuccess = () => {
+        const version = first.result.version;
+        first.result.close();
+        const upgrade = indexedDB.open('jeepSqliteStore', version + 1);
+        upgrade.onupgradeneeded = () => {
+          if (upgrade.result.objectStoreNames.contains('databases')) upgrade.result.deleteObjectStore('databases');
+          upgrade.result.createObjectStore('other');
+        };
+        upgrade.onsuccess = () => {
+          upgrade.result.close();
+          resolve();
+        };
+        upgrade.onerror = () => reject(upgrade.error);
+      };
+    }),
+  );
+  await reload(page);
+  expect(await page.evaluate(() => (window as unknown as { db: HarnessDb }).db.failure('fetch'))).toBe('UnreadableDatabaseError');
+  await page.evaluate((fields) => (window as unknown as { db: HarnessDb }).db.store(fields, '/DATA/.messages/msg-001.wav'), message('msg-001'));
+  expect((await savedLibraryRows(page)).map((row) => row.item_id)).toEqual(['msg-001']);
+  expect(consoleLines.filter((line) => line.startsWith('The library could not be read'))).toHaveLength(1);
+});
+
 test.describe('an unreadable library in the app', () => {
   const random = Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256);
 
