@@ -285,6 +285,21 @@ describe('an unreadable library', () => {
     expect(lines).toHaveLength(1);
     expect(readFileSync(join(databases, aside[0]))).toEqual(garbage);
 
+    // The files of the library kept aside stay: no sweep in this run.
+    const files = await import('@/platform/files');
+    const disk = files.createMemoryFileStore();
+    files.setFileStore(disk);
+    await disk.makeDirectory('/documents/.messages', { recursive: true });
+    await disk.write('/documents/.messages/earlier.wav', new Uint8Array([1]));
+    const sweeps = vi.spyOn(disk, 'documentsPath');
+    const { MessagesModel } = await import('./messages-model');
+    await new MessagesModel().loadLibrary();
+    await import('./library-files');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sweeps).not.toHaveBeenCalled();
+    expect(disk.files.has('/documents/.messages/earlier.wav')).toBe(true);
+    files.setFileStore(null);
+
     await library.closeLibraryDatabase();
     const later = await start();
     expect((await later.library.fetchLibraryRows()).map((row) => row.item_id)).toEqual(['msg-002']);
