@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HarnessDb } from './harness/database';
-import { expect, killAndReopen, storedDatabases, test } from './test';
+import { databaseStore, storedBytes } from './stored';
+import { expect, killAndReopen, presentedAlert, savedLibraryRows, shown, storedDatabases, test } from './test';
 
 const harnessPath = '/e2e/harness/database.html';
 
@@ -147,5 +148,133 @@ test.describe('library database in the browser', () => {
         expect(rows.map((row) => [row.item_id, row.downloaded, row.local_uri])).toEqual(after);
       });
     }
+  });
+});
+
+/** Puts a value under a key of the library's store, making the store where it is missing. */
+function putStored(page: Page, key: string, value: unknown, as: 'bytes' | 'arraybuffer' | 'blob' | 'array' | 'text') {
+  return page.evaluate(
+    ([key, value, as]) =>
+      new Promise<void>((resolve, reject) => {
+        const bytes = Uint8Array.from(value as number[]);
+        const stored =
+          as === 'bytes' ? bytes : as === 'arraybuffer' ? bytes.buffer : as === 'blob' ? new Blob([bytes]) : as === 'array' ? [...bytes] : 'SQLite format 3';
+        const opening = indexedDB.open('jeepSqliteStore');
+        opening.onupgradeneeded = () => {
+          if (!opening.result.objectStoreNames.contains('databases')) opening.result.createObjectStore('databases');
+        };
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction('databases', 'readwrite');
+          tx.objectStore('databases').put(stored, key);
+          tx.oncomplete = () => {
+            opening.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value, as] as const,
+  );
+}
+
+const message = (id: string) => ({ item_id: id, title: `Title ${id}`, speaker: 'S', price: 0, uri: `http://127.0.0.1/audio/${id}.wav`, created_on: 1 });
+
+test.describe('library database shared and damaged', () => {
+  test('two tabs that each store messages lose no row of the other', async ({ page, openApp }) => {
+    await openHarness(page, openApp);
+    const other = await page.context().newPage();
+    await other.goto((process.env.KH_APP_URL as string) + '/e2e/harness/database.html');
+    await expect(other.locator('body[data-ready="true"]')).toBeAttached();
+    const store = (tab: Page, id: string) =>
+      tab.evaluate(([fields, path]) => (window as unknown as { db: HarnessDb }).db.store(fields, path), [message(id), `/DATA/.messages/${id}.wav`] as const);
+    // Both tabs hold their copy of the library before either writes.
+    await page.evaluate(() => (window as unknown as { db: HarnessDb }).db.fetch());
+    await other.evaluate(() => (window as unknown as { db: HarnessDb }).db.fetch());
+
+    await store(page, 'msg-001');
+    await store(other, 'msg-002');
+    await Promise.all([store(page, 'msg-003'), store(other, 'msg-004')]);
+
+    const ids = ['msg-001', 'msg-002', 'msg-003', 'msg-004'];
+    for (const tab of [page, other]) {
+      const rows = await tab.evaluate(() => (window as unknown as { db: HarnessDb }).db.fetch());
+      expect(rows.map((row) => row.item_id).sort()).toEqual(ids);
+    }
+    expect((await savedLibraryRows(page)).map((row) => row.item_id).sort()).toEqual(ids);
+  });
+
+  for (const as of ['arraybuffer', 'blob', 'array'] as const) {
+    test(`reads a library kept as ${as === 'array' ? 'an array of bytes' : `a${as === 'arraybuffer' ? 'n ArrayBuffer' : ' Blob'}`}`, async ({ page, openApp }) => {
+      await openHarness(page, openApp);
+      await page.evaluate((fields) => (window as unknown as { db: HarnessDb }).db.store(fields, '/DATA/.messages/msg-001.wav'), message('msg-001'));
+      const bytes = (await page.evaluate(storedBytes, { ...databaseStore, key: 'khchurchSQLite.db' })) as number[];
+      await putStored(page, 'khchurchSQLite.db', bytes, as);
+
+      await reload(page);
+      expect((await page.evaluate(() => (window as unknown as { db: HarnessDb }).db.fetch())).map((row) => row.item_id)).toEqual(['msg-001']);
+      await page.evaluate((fields) => (window as unknown as { db: HarnessDb }).db.store(fields, '/DATA/.messages/msg-002.wav'), message('msg-002'));
+      expect((await savedLibraryRows(page)).map((row) => row.item_id)).toEqual(['msg-001', 'msg-002']);
+    });
+  }
+});
+
+test('a store whose object store has gone fails once, then goes on in a new one', async ({ page, openApp, consoleLines }) => {
+  await openHarness(page, openApp);
+  await page.evaluate(() =>
+    new Promise<void>((resolve, reject) => {
+      const first = indexedDB.open('jeepSqliteStore');
+      first.onerror = () => reject(first.error);
+      first.onsuccess = () => {
+        const version = first.result.version;
+        first.result.close();
+        const upgrade = indexedDB.open('jeepSqliteStore', version + 1);
+        upgrade.onupgradeneeded = () => {
+          if (upgrade.result.objectStoreNames.contains('databases')) upgrade.result.deleteObjectStore('databases');
+          upgrade.result.createObjectStore('other');
+        };
+        upgrade.onsuccess = () => {
+          upgrade.result.close();
+          resolve();
+        };
+        upgrade.onerror = () => reject(upgrade.error);
+      };
+    }),
+  );
+  await reload(page);
+  expect(await page.evaluate(() => (window as unknown as { db: HarnessDb }).db.failure('fetch'))).toBe('UnreadableDatabaseError');
+  await page.evaluate((fields) => (window as unknown as { db: HarnessDb }).db.store(fields, '/DATA/.messages/msg-001.wav'), message('msg-001'));
+  expect((await savedLibraryRows(page)).map((row) => row.item_id)).toEqual(['msg-001']);
+  expect(consoleLines.filter((line) => line.startsWith('The library could not be read'))).toHaveLength(1);
+});
+
+test.describe('an unreadable library in the app', () => {
+  const random = Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256);
+
+  test('says so once, keeps its bytes aside, and stores the next download in a new library', async ({ page, openApp, consoleLines }) => {
+    await openApp('/');
+    await putStored(page, 'khchurchSQLite.db', random, 'bytes');
+    await page.goto((process.env.KH_APP_URL as string) + '/store');
+
+    await expect(presentedAlert(page).locator('.alert-message')).toHaveText('failed to fetch from library');
+    await presentedAlert(page).getByRole('button', { name: 'Okay' }).click();
+    const told = consoleLines.filter((line) => line.startsWith('The library could not be read'));
+    expect(told).toHaveLength(1);
+    const aside = (await storedDatabases(page)).filter((key) => key.startsWith('khchurchSQLite.db.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await page.evaluate(storedBytes, { ...databaseStore, key: aside[0] })).toEqual(random);
+
+    const storeTab = shown(page).getByRole('tab', { name: 'Store' });
+    await storeTab.click();
+    const grace = shown(page).getByRole('listitem').filter({ hasText: 'Grace for the Journey' });
+    await grace.getByRole('button', { name: 'Download' }).click();
+    await expect(grace.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect.poll(async () => (await savedLibraryRows(page)).map((row) => row.item_id)).toEqual(['msg-001']);
+
+    await shown(page).getByRole('tab', { name: 'Library' }).click();
+    await expect(shown(page).getByRole('listitem').filter({ hasText: 'Grace for the Journey' })).toBeVisible();
+    await expect(presentedAlert(page)).toHaveCount(0);
+    expect(consoleLines.filter((line) => line.startsWith('The library could not be read'))).toHaveLength(1);
+    expect(await page.evaluate(storedBytes, { ...databaseStore, key: aside[0] })).toEqual(random);
   });
 });

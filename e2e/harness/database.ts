@@ -26,7 +26,7 @@ async function hold(at: HoldAt): Promise<void> {
 }
 
 const files: DatabaseFiles = {
-  load: (path) => indexedDbFiles.load(path),
+  ...indexedDbFiles,
   save: async (path, bytes) => {
     await hold('before');
     await indexedDbFiles.save(path, bytes);

@@ -323,6 +323,37 @@ describe('completeDownloads', () => {
   });
 });
 
+describe('completeDownloads, while the catalogue is fetched again', () => {
+  it.each([
+    ['between the start and the end', false],
+    ['while the row is stored', true],
+  ])('gives the current catalogue entry the row id and the path when it is refreshed %s', async (_when, duringStore) => {
+    let refresh = () => {};
+    const app = await start(['msg-001'], (binding) =>
+      intercepted(binding, {
+        statement: (sql) => {
+          if (sql.startsWith('INSERT')) refresh();
+        },
+      }),
+    );
+    const started = app.entry('msg-001');
+    // A fetch whose entry changed (here its title) puts a new object in its place.
+    const fetchAgain = () => {
+      app.model.catalogue = [{ ...started, title: 'Title msg-001, corrected' }];
+    };
+    await app.finish('msg-001');
+    if (duringStore) refresh = fetchAgain;
+    else fetchAgain();
+    await app.complete();
+
+    const current = app.entry('msg-001');
+    expect(current).not.toBe(started);
+    expect(current).toMatchObject({ id: 1, downloaded: 1, localUri: `${folder}/msg-001.wav` });
+    expect(app.model.library).toEqual([current]);
+    expect(app.model.isDownloaded(current)).toBe(true);
+  });
+});
+
 describe('listenForFinishedDownloads', () => {
   it('stores each finished download as its event arrives, whatever screen is shown, until it is ended', async () => {
     const app = await start();

@@ -30,11 +30,13 @@ async function storeFinished(status: DownloadStatus, model: MessagesModel): Prom
     const entry = entryOf(status, model);
     if (!entry) throw new Error(`No catalogue entry holds ${status.trackId}`);
     const rowId = await storeDownloadedMessage(entry, path);
-    entry.id = rowId;
-    entry.downloaded = 1;
-    entry.localUri = path;
-    void model.addToLibrary(entry);
-    model.endDownloading(entry.itemId ?? status.trackId);
+    // A catalogue refresh while the row was stored may have put a new entry in its place.
+    const current = entryOf(status, model) ?? entry;
+    current.id = rowId;
+    current.downloaded = 1;
+    current.localUri = path;
+    void model.addToLibrary(current);
+    model.endDownloading(current.itemId ?? status.trackId);
   } catch {
     // Neither shown nor printed: the row offers the download again.
     model.endDownloading(status.trackId);

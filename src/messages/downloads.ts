@@ -1,18 +1,16 @@
 import { reportUncaught } from '@/crash/error-zone';
 import { isAndroid } from '@/platform/device';
-import { documentsPath, makeDirectory, requestStoragePermission, requestStoragePermissions } from '@/platform/files';
+import { makeDirectory, requestStoragePermission, requestStoragePermissions } from '@/platform/files';
 import { downloadFile } from '@/platform/http-download';
 import { showErrorDialog } from '@/ui/dialog';
 import { type DownloadStatus, newDownloadStatus } from './download-status';
 import { downloadStatusToJson } from './download-status-json';
 import type { DownloadStream } from './download-stream';
 import type { Message } from './message';
+import { messagesFolder } from './message-files';
 import type { MessagesModel } from './messages-model';
 
-/** The folder downloads are written to. */
-export async function messagesFolder(): Promise<string> {
-  return (await documentsPath()) + '/.messages';
-}
+export { messagesFolder } from './message-files';
 
 /** The file a message's audio is stored in: the last piece of its URL, unchanged. */
 export function fileNameOf(uri: string): string {

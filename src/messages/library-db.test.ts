@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqliteBinding, SqlValue } from '@/platform/sqlite';
@@ -26,7 +26,7 @@ interface Trace {
 /** Records what the library asks of the binding; the connection it hands out is the real one. */
 function traced(binding: SqliteBinding, trace: Trace): SqliteBinding {
   return intercepted(binding, {
-    statement: (sql, args) => trace.statements.push(args === undefined ? { sql } : { sql, args }),
+    statement: (sql, args) => void trace.statements.push(args === undefined ? { sql } : { sql, args }),
     open: () => (trace.opens += 1),
     create: () => (trace.creates += 1),
   });
@@ -260,6 +260,50 @@ describe('the library database', () => {
     }));
     await expect(library.fetchLibraryRows()).rejects.toThrow('no database directory');
     expect(trace.opens).toBe(0);
+  });
+});
+
+describe('an unreadable library', () => {
+  it('fails its first operation, is kept aside once, and the library goes on in a new file', async () => {
+    mkdirSync(databases, { recursive: true });
+    const garbage = Buffer.from('not a database, only some bytes '.repeat(200));
+    writeFileSync(join(databases, 'khchurch.db'), garbage);
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    const { library, sqlite, message } = await start();
+
+    await expect(library.fetchLibraryRows()).rejects.toBeInstanceOf(sqlite.UnreadableDatabaseError);
+    const aside = readdirSync(databases).filter((name) => name !== 'khchurch.db');
+    expect(aside).toEqual([expect.stringMatching(/^khchurch\.db\.unreadable-/)]);
+    expect(readFileSync(join(databases, aside[0]))).toEqual(garbage);
+    expect(lines).toEqual([expect.stringContaining(`The library could not be read`)]);
+    expect(library.librarySetAside()).toBe(true);
+
+    // A download after that is stored in the new file, and nothing more is said.
+    const id = await library.storeDownloadedMessage(message(), '/documents/.messages/msg-002.wav');
+    expect(await library.fetchLibraryRows()).toMatchObject([{ id, item_id: 'msg-002', downloaded: 1 }]);
+    expect(lines).toHaveLength(1);
+    expect(readFileSync(join(databases, aside[0]))).toEqual(garbage);
+
+    // The files of the library kept aside stay: no sweep in this run.
+    const files = await import('@/platform/files');
+    const disk = files.createMemoryFileStore();
+    files.setFileStore(disk);
+    await disk.makeDirectory('/documents/.messages', { recursive: true });
+    await disk.write('/documents/.messages/earlier.wav', new Uint8Array([1]));
+    const sweeps = vi.spyOn(disk, 'documentsPath');
+    const { MessagesModel } = await import('./messages-model');
+    await new MessagesModel().loadLibrary();
+    await import('./library-files');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sweeps).not.toHaveBeenCalled();
+    expect(disk.files.has('/documents/.messages/earlier.wav')).toBe(true);
+    files.setFileStore(null);
+
+    await library.closeLibraryDatabase();
+    const later = await start();
+    expect((await later.library.fetchLibraryRows()).map((row) => row.item_id)).toEqual(['msg-002']);
+    expect(later.library.librarySetAside()).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import { type JsonMap } from '@/lib/json-read';
-import { type SqliteDatabase, type SqlStatements, type SqlValue, sqliteBinding } from '@/platform/sqlite';
+import { type SqliteDatabase, type SqlStatements, type SqlValue, sqliteBinding, UnreadableDatabaseError } from '@/platform/sqlite';
 import type { Message } from './message';
+import { messageFileName } from './message-files';
 import { messageFromJson } from './message-json';
 
 // The library table: one row for each message downloaded into the library.
@@ -26,6 +27,16 @@ const databaseVersion = 1;
 /** Kept after a close too, so that nothing opens the database again in this process. */
 let opened: SqliteDatabase | null = null;
 
+let setAsideThisRun = false;
+
+/**
+ * True once this run has found the library unreadable and kept it aside: its rows may
+ * name files that no row of the new library holds.
+ */
+export function librarySetAside(): boolean {
+  return setAsideThisRun;
+}
+
 /** The open database, opened (and the table made in a new file) on first use. */
 export async function libraryDatabase(): Promise<SqliteDatabase> {
   if (opened) return opened;
@@ -44,7 +55,21 @@ async function openLibrary(): Promise<SqliteDatabase> {
   }
   const separator = binding.pathSeparator;
   const path = directory.endsWith(separator) ? directory + databaseName : directory + separator + databaseName;
-  return binding.openDatabase(path, { version: databaseVersion, onCreate: createTable });
+  try {
+    return await binding.openDatabase(path, { version: databaseVersion, onCreate: createTable });
+  } catch (error) {
+    if (!(error instanceof UnreadableDatabaseError) || !binding.setAside) throw error;
+    // The bytes are kept where nothing writes, and the next operation begins a new
+    // library at the usual place; this one still fails, so its caller says so once.
+    const aside = await binding.setAside(path);
+    setAsideThisRun = true;
+    console.log(
+      `The library could not be read (${error.message}); ` +
+        (aside === null ? 'nothing was stored to keep' : `its file is kept as "${aside}"`) +
+        ', and a new library is begun.',
+    );
+    throw error;
+  }
 }
 
 async function createTable(db: SqliteDatabase): Promise<void> {
@@ -130,10 +155,20 @@ export async function storeDownloadedMessage(message: Message, path: string): Pr
   });
 }
 
-/** How many rows hold the file: messages whose URLs end alike share one. */
+/**
+ * How many rows hold the file: messages whose URLs end alike share one, and a row names
+ * a downloads-folder file by its name wherever the folder was when it was stored.
+ */
 export async function countRowsHoldingFile(path: string): Promise<number> {
   const db = await libraryDatabase();
-  const [row] = await db.queryAll(`SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ?`, [path]);
+  const name = messageFileName(path);
+  const [row] =
+    name === null
+      ? await db.queryAll(`SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ?`, [path])
+      : await db.queryAll(
+          `SELECT COUNT(*) AS count FROM ${tableName} WHERE ${columnLocalUri} = ? OR substr(${columnLocalUri}, -length(?)) = ?`,
+          [path, '/.messages/' + name, '/.messages/' + name],
+        );
   return Number(row?.count ?? 0);
 }
 

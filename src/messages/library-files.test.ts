@@ -1,7 +1,26 @@
-import { downloadStatus, folder, memoryFiles, storedMessage, storeRoot, testLibrary } from '@/test/store-fixtures';
+import {
+  downloadStatus,
+  fakePlayer,
+  folder,
+  memoryFiles,
+  message,
+  removeFakePlayer,
+  storedMessage,
+  storeRoot,
+  testLibrary,
+} from '@/test/store-fixtures';
+import { startDownload } from './downloads';
+import { storeDownloadedMessage } from './library-db';
 import { deleteOrphanedFiles } from './library-files';
+import { audioPlayer } from './playback';
+import { removeMessage } from './removal';
+
+// A download that never ends: the test looks at what its start leaves.
+vi.mock('@/platform/http-download', () => ({ downloadFile: () => new Promise<never>(() => {}) }));
 
 const library = testLibrary();
+
+afterEach(() => removeFakePlayer());
 
 beforeEach(() => library.clear());
 afterAll(() => library.remove());
@@ -61,5 +80,65 @@ describe('deleteOrphanedFiles', () => {
     await import('./library-files');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(folderAsked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a library that outlived an update that moved the app container', () => {
+  const oldPath = '/old-container/documents/.messages/grace.wav';
+  const todays = `${folder}/grace.wav`;
+
+  async function movedLibrary() {
+    const files = memoryFiles();
+    const item = message('msg-001', { filesize: null });
+    item.id = await storeDownloadedMessage(item, oldPath);
+    item.downloaded = 1;
+    item.localUri = oldPath;
+    await files.makeDirectory(folder, { recursive: true });
+    await files.write(todays, new Uint8Array([1, 2, 3]));
+    return { files, item };
+  }
+
+  it("plays the row's file from today's documents folder, and the sweep keeps it", async () => {
+    const { files, item } = await movedLibrary();
+    const player = fakePlayer();
+    const { model } = storeRoot();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    void audioPlayer.play(item, model);
+    await vi.waitFor(() => expect(player.setUrl).toHaveBeenCalledWith(todays, true));
+    await audioPlayer.stop();
+
+    await deleteOrphanedFiles([]);
+    expect(files.files.has(todays)).toBe(true);
+    expect((await library.rows())[0].local_uri).toBe(oldPath); // the stored text stays
+  });
+
+  it("removes the row's file from today's documents folder", async () => {
+    const { files, item } = await movedLibrary();
+    const { model } = storeRoot();
+    model.library = [item];
+    await removeMessage(item, model);
+    await vi.waitFor(() => expect(files.files.has(todays)).toBe(false));
+    expect(await library.rows()).toEqual([]);
+  });
+});
+
+describe('deleteOrphanedFiles, while a download begins', () => {
+  it('keeps the file of a download started while it waits for the row count', async () => {
+    const files = memoryFiles();
+    await files.makeDirectory(folder, { recursive: true });
+    await files.write(`${folder}/msg-007.wav`, new Uint8Array([9]));
+    const { model, downloadStream } = storeRoot();
+    let counted!: () => void;
+    const counting = new Promise<void>((resolve) => (counted = resolve));
+    library.control.holdWhen = (sql) => sql.includes('COUNT(*)') && counting;
+
+    const sweep = deleteOrphanedFiles(model.downloads);
+    await vi.waitFor(() => expect(library.control.held).toBe(1));
+    await startDownload(message('msg-007'), model, downloadStream, () => true);
+    counted();
+    await sweep;
+    expect(model.downloads.map((status) => status.trackId)).toEqual(['msg-007']);
+    expect(files.files.has(`${folder}/msg-007.wav`)).toBe(true);
   });
 });

@@ -1,15 +1,27 @@
 import { deleteFile, fileExists, listFiles } from '@/platform/files';
 import { partialPath } from '@/platform/http-download';
 import type { DownloadStatus } from './download-status';
-import { messagesFolder } from './downloads';
+import { fileNameOf, messageOfDownload } from './downloads';
 import { countRowsHoldingFile } from './library-db';
+import { messageFileName, messagesFolder } from './message-files';
+
+// The file a download writes: its status holds it from the saving's start, and before
+// that the message it was started for names it.
+function targetName(status: DownloadStatus): string | null {
+  if (status.filepath !== null) return messageFileName(status.filepath) ?? status.filepath;
+  const uri = messageOfDownload(status)?.uri;
+  return uri ? fileNameOf(uri) : null;
+}
 
 // A download's file is held by its status from its start until its row is stored, and a
 // native download writes beside its target first.
 function writtenByDownload(path: string, downloads: readonly DownloadStatus[], except?: DownloadStatus): boolean {
-  return downloads.some(
-    (status) => status !== except && status.filepath !== null && (status.filepath === path || partialPath(status.filepath) === path),
-  );
+  const name = messageFileName(path) ?? path;
+  return downloads.some((status) => {
+    if (status === except) return false;
+    const target = targetName(status);
+    return target !== null && (target === name || partialPath(target) === name);
+  });
 }
 
 /**
@@ -24,9 +36,10 @@ export async function deleteUnheldFile(
 ): Promise<boolean> {
   if (writtenByDownload(path, downloads, except)) return false;
   if ((await countRowsHoldingFile(path)) > 0) return false;
-  // Checked again: a download that finished meanwhile keeps its status until its row is in.
-  if (writtenByDownload(path, downloads, except)) return false;
   if (!(await fileExists(path))) return false;
+  // Checked again after the waits: a download may have begun meanwhile, and one that
+  // finished keeps its status until its row is in.
+  if (writtenByDownload(path, downloads, except)) return false;
   await deleteFile(path);
   return true;
 }

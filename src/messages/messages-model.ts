@@ -127,9 +127,10 @@ export class MessagesModel extends ChangeNotifier {
       this.fetchedLibrary = true;
       this.notifyListeners();
     }
-    const { fetchLibraryRows, messagesFromRows } = await import('./library-db');
+    const { fetchLibraryRows, librarySetAside, messagesFromRows } = await import('./library-db');
     this.library = messagesFromRows(await fetchLibraryRows());
-    if (!this.#orphansDeleted) {
+    // The files of a library kept aside unread stay for whoever reads it.
+    if (!this.#orphansDeleted && !librarySetAside()) {
       this.#orphansDeleted = true;
       void import('./library-files')
         .then(({ deleteOrphanedFiles }) => deleteOrphanedFiles(this.downloads))

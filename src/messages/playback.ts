@@ -1,6 +1,7 @@
 import { reportUncaught } from '@/crash/error-zone';
 import { PlatformAudioPlayer, PlayerMode } from '@/platform/audio-player';
 import type { Message } from './message';
+import { currentFilePath } from './message-files';
 import type { MessagesModel } from './messages-model';
 
 const skipInterval = 30_000;
@@ -47,7 +48,10 @@ class AudioPlayer {
       }
       model.setTrack(track);
       model.setLoaded(true);
-      const duration = await this.readDuration(path, overtaken);
+      // iOS moves the app's container at updates: the row's path names where the file was.
+      const source = path === null ? null : await currentFilePath(path);
+      if (overtaken()) return;
+      const duration = await this.readDuration(source, overtaken);
       if (duration === null) return;
       // Every system shows the track's controls while it plays or is paused; on Android they
       // also keep the playback going with the screen off.
@@ -67,7 +71,7 @@ class AudioPlayer {
       } catch (error) {
         console.log('notification error: ' + String(error));
       }
-      const result = await this.platform().play(path as string, true);
+      const result = await this.platform().play(source as string, true);
       if (overtaken()) return;
       if (result === 1) await this.storeDuration(duration, model);
     } catch (error) {

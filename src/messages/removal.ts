@@ -3,6 +3,7 @@ import { fileExists } from '@/platform/files';
 import { deleteLibraryRow } from './library-db';
 import { deleteUnheldFile } from './library-files';
 import type { Message } from './message';
+import { currentFilePath } from './message-files';
 import type { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
 
@@ -15,7 +16,7 @@ export async function removeMessage(message: Message, model: MessagesModel): Pro
   try {
     if (message.id === null) throw new Error('the message has no library row');
     // A file that is already gone does not keep the entry in the library.
-    const path = message.localUri;
+    const path = message.localUri === null ? null : await currentFilePath(message.localUri);
     const exists = path !== null && (await fileExists(path));
     await deleteLibraryRow(message.id);
     if (exists) void deleteUnheldFile(path, model.downloads).catch((error: unknown) => reportUncaught(error));

@@ -87,11 +87,24 @@ class CapacitorDatabase extends SerialConnection implements SqliteDatabase {
   }
 }
 
+// The plugin calls its files "<name>SQLite.db", while an earlier install of the app kept
+// its library as "<name>.db" in the platform's database folder: the folder the plugin
+// calls "default" (Android: the app's databases folder, the plugin's own too; iOS:
+// Documents, from where the plugin's move takes it into its own location).
+async function adoptEarlierFile(sqlite: SQLiteConnection, name: string): Promise<boolean> {
+  const earlier = `${name}.db`;
+  const { values } = await sqlite.getMigratableDbList('default');
+  if (!(values ?? []).includes(earlier)) return false;
+  await sqlite.moveDatabasesAndAddSuffix('default', [earlier]);
+  return (await sqlite.isDatabase(name)).result === true;
+}
+
 async function openWithPlugin(path: string, options: OpenOptions, release: () => void): Promise<SqliteDatabase> {
   const name = pluginName(path);
   connection ??= new SQLiteConnection(CapacitorSQLite);
   const sqlite = connection;
-  const existed = (await sqlite.isDatabase(name)).result === true;
+  // Once the plugin's own file exists, an earlier file is never taken over it.
+  const existed = (await sqlite.isDatabase(name)).result === true || (await adoptEarlierFile(sqlite, name));
   // A reloaded web view finds the native side still holding the connection it made before.
   const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
   const held = consistent && (await sqlite.isConnection(name, false)).result === true;

@@ -4,10 +4,20 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { sep } from 'node:path';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import type { SqliteBinding } from './sqlite';
+import { type SqliteBinding, serialQueue } from './sqlite';
 import { sqlJsBinding } from './sqlite-sqljs';
 
 let engine: Promise<SqlJsStatic> | null = null;
+
+// One queue per file for the whole process: bindings made on one directory stand for
+// copies of the app that share its files, as the browser's tabs do.
+const fileQueues = new Map<string, ReturnType<typeof serialQueue>>();
+
+function exclusive<T>(path: string, work: () => Promise<T>): Promise<T> {
+  let queue = fileQueues.get(path);
+  if (!queue) fileQueues.set(path, (queue = serialQueue()));
+  return queue(work);
+}
 
 /** The engine, started once for the process: its start is the slow part of a first open. */
 export function sqlJsEngine(): Promise<SqlJsStatic> {
@@ -34,6 +44,14 @@ export function createSqlJsBinding(databasesPath: string, engine: () => Promise<
       save: async (path, bytes) => {
         writeFileSync(path + '.saving', bytes);
         renameSync(path + '.saving', path);
+      },
+      exclusive,
+      setAside: async (path) => {
+        if (!existsSync(path)) return null;
+        let aside = `${path}.unreadable-${Date.now()}`;
+        for (let n = 1; existsSync(aside); n += 1) aside = `${path}.unreadable-${Date.now()}-${n}`;
+        renameSync(path, aside);
+        return aside;
       },
     },
   });

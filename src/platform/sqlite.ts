@@ -61,6 +61,12 @@ export interface SqliteBinding {
    * connection, also while the first of them is still under way.
    */
   openDatabase(path: string, options: OpenOptions): Promise<SqliteDatabase>;
+  /**
+   * Moves the stored file at the path to a name of its own that nothing writes to again,
+   * so that the path is free for a new file; answers that name, or null when no file was
+   * there. Bindings that cannot keep a file aside have none.
+   */
+  setAside?(path: string): Promise<string | null>;
 }
 
 /** The failure of a statement on a closed connection. */
@@ -68,6 +74,20 @@ export class DatabaseClosedError extends Error {
   constructor(path: string) {
     super(`database_closed: ${path}`);
     this.name = 'DatabaseClosedError';
+  }
+}
+
+/**
+ * The failure of an open whose stored file holds no database that can be read: not a
+ * database at all, damaged, or not the library its schema version claims. Its bytes are
+ * left as they are.
+ */
+export class UnreadableDatabaseError extends Error {
+  constructor(path: string, cause?: unknown) {
+    super(`unreadable_database: ${path}` + (cause === undefined ? '' : `: ${cause instanceof Error ? cause.message : String(cause)}`), {
+      cause,
+    });
+    this.name = 'UnreadableDatabaseError';
   }
 }
 

@@ -2,8 +2,11 @@ import type { SqliteBinding, SqliteDatabase, SqlStatements, SqlValue } from '@/p
 
 /** What a test may see or change of the statements a binding's connections run. */
 export interface Interception {
-  /** Told of each statement before it runs, in a transaction or not; a throw fails that statement. */
-  statement?: (sql: string, args: readonly SqlValue[] | undefined) => void;
+  /**
+   * Told of each statement before it runs, in a transaction or not; a throw fails that
+   * statement, and a promise holds it until the promise settles.
+   */
+  statement?: (sql: string, args: readonly SqlValue[] | undefined) => void | Promise<unknown>;
   /** Told of each open, before it is asked of the real binding. */
   open?: () => void;
   /** Told when a new file's create callback runs. */
@@ -13,12 +16,13 @@ export interface Interception {
 /** The binding with its connections' statements seen (and perhaps failed) by `on` first. */
 export function intercepted(binding: SqliteBinding, on: Interception): SqliteBinding {
   const check = <T>(sql: string, args: readonly SqlValue[] | undefined, run: () => Promise<T>): Promise<T> => {
+    let held: void | Promise<unknown>;
     try {
-      on.statement?.(sql, args);
+      held = on.statement?.(sql, args);
     } catch (error) {
       return Promise.reject(error);
     }
-    return run();
+    return held instanceof Promise ? held.then(run) : run();
   };
   const statements = (real: SqlStatements): SqlStatements => ({
     run: (sql, args) => check(sql, args, () => real.run(sql, args)),
@@ -48,6 +52,7 @@ export function intercepted(binding: SqliteBinding, on: Interception): SqliteBin
     pathSeparator: binding.pathSeparator,
     getDatabasesPath: () => binding.getDatabasesPath(),
     createDirectory: (path) => binding.createDirectory(path),
+    ...(binding.setAside && { setAside: binding.setAside.bind(binding) }),
     openDatabase: async (path, options) => {
       on.open?.();
       const onCreate = options.onCreate;

@@ -31,10 +31,19 @@ export const folder = '/documents/.messages';
  */
 export function testLibrary() {
   const root = mkdtempSync(join(tmpdir(), 'kh-store-'));
-  const control: { failWhen: ((sql: string) => boolean) | null } = { failWhen: null };
+  const control: {
+    failWhen: ((sql: string) => boolean) | null;
+    /** Holds a statement until the promise it answers settles; `held` counts those held. */
+    holdWhen: ((sql: string) => Promise<unknown> | null | false) | null;
+    held: number;
+  } = { failWhen: null, holdWhen: null, held: 0 };
   const binding = intercepted(createSqlJsBinding(join(root, 'databases')), {
     statement: (sql) => {
       if (control.failWhen?.(sql)) throw new Error('database_closed: ' + sql);
+      const hold = control.holdWhen?.(sql);
+      if (!hold) return;
+      control.held += 1;
+      return hold;
     },
   });
   setSqliteBinding(binding);
@@ -42,6 +51,8 @@ export function testLibrary() {
     control,
     async clear(): Promise<void> {
       control.failWhen = null;
+      control.holdWhen = null;
+      control.held = 0;
       const db = await libraryDatabase();
       await db.run('DELETE FROM storeTbl');
     },
