@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { HarnessDb } from './harness/database';
 import { backHome, expect, openFromHome, presentedAlert, savedLibraryRows, shown, storedFiles, swipeAway, test } from './test';
 
@@ -136,6 +136,45 @@ test.describe('store screen', () => {
     await expect(shown(page).getByRole('button', { name: 'Play' })).toHaveCount(0);
 
     expect(consoleLines.filter((line) => /could not|Caught error|failed/.test(line))).toEqual([]);
+  });
+
+  test('row buttons are 48 pixels square, centred, and leave each row as high as its texts and avatar make it', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/store');
+    await tab(page, 'Store').click();
+    const grace = row(page, 'Grace for the Journey');
+    /** The button's size and its offset from the row's middle, and the row's height over its texts'. */
+    const measure = async (target: Locator, name: string) => {
+      const [button, line, texts] = await Promise.all([
+        target.getByRole('button', { name }).boundingBox(),
+        target.boundingBox(),
+        target.locator('.kh-message-row-texts').boundingBox(),
+      ]);
+      return {
+        button: [button!.width, button!.height],
+        offCentre: Math.round(button!.y + button!.height / 2 - (line!.y + line!.height / 2)),
+        row: line!.height,
+        overTexts: Math.round(line!.height - texts!.height),
+      };
+    };
+    // A Store row's two subtitle lines make it higher than the avatar's 64 pixels: only its
+    // texts and padding set its height.
+    expect(await measure(grace, 'Download')).toMatchObject({ button: [48, 48], offCentre: 0, overTexts: 16 });
+    await grace.getByRole('button', { name: 'Download' }).click();
+    await expect(grace.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(await measure(grace, 'Play')).toMatchObject({ button: [48, 48], offCentre: 0, overTexts: 16 });
+
+    await tab(page, 'Library').click();
+    const library = row(page, 'Grace for the Journey');
+    expect(await measure(library, 'Play')).toMatchObject({ button: [48, 48], offCentre: 0, row: 64 });
+    await library.getByRole('button', { name: 'Play' }).click();
+    await expect(library.getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(await measure(library, 'Pause')).toMatchObject({ button: [48, 48], offCentre: 0, row: 64 });
+    await library.getByRole('button', { name: 'Pause' }).click();
+    await expect(library.getByRole('button', { name: 'Resume' })).toBeVisible();
+    expect(await measure(library, 'Resume')).toMatchObject({ button: [48, 48], offCentre: 0, row: 64 });
   });
 
   test('a catalogue that fails shows its dialog and leaves the rows that were shown', async ({ page, openApp, backend }) => {
