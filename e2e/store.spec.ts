@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { HarnessDb } from './harness/database';
 import {
   backHome,
   expect,
@@ -146,6 +147,45 @@ test.describe('store screen', () => {
     expect(consoleLines.filter((line) => /could not|Caught error|failed/.test(line))).toEqual([]);
   });
 
+  test('row buttons are 48 pixels square, centred, and leave each row as high as its texts and avatar make it', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp('/store');
+    await storeTab(page, 'Store').click();
+    const grace = messageRow(page, 'Grace for the Journey');
+    /** The button's size and its offset from the row's middle, and the row's height over its texts'. */
+    const measure = async (target: Locator, name: string) => {
+      const [button, line, texts] = await Promise.all([
+        target.getByRole('button', { name }).boundingBox(),
+        target.boundingBox(),
+        target.locator('.kh-message-row-texts').boundingBox(),
+      ]);
+      return {
+        button: [button!.width, button!.height],
+        offCentre: Math.round(button!.y + button!.height / 2 - (line!.y + line!.height / 2)),
+        row: line!.height,
+        overTexts: Math.round(line!.height - texts!.height),
+      };
+    };
+    // A Store row's two subtitle lines make it higher than the avatar's 64 pixels: only its
+    // texts and padding set its height.
+    expect(await measure(grace, 'Download')).toMatchObject({ button: [48, 48], offCentre: 0, overTexts: 16 });
+    await grace.getByRole('button', { name: 'Download' }).click();
+    await expect(grace.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(await measure(grace, 'Play')).toMatchObject({ button: [48, 48], offCentre: 0, overTexts: 16 });
+
+    await storeTab(page, 'Library').click();
+    const library = messageRow(page, 'Grace for the Journey');
+    expect(await measure(library, 'Play')).toMatchObject({ button: [48, 48], offCentre: 0, row: 64 });
+    await library.getByRole('button', { name: 'Play' }).click();
+    await expect(library.getByRole('button', { name: 'Pause' })).toBeVisible();
+    expect(await measure(library, 'Pause')).toMatchObject({ button: [48, 48], offCentre: 0, row: 64 });
+    await library.getByRole('button', { name: 'Pause' }).click();
+    await expect(library.getByRole('button', { name: 'Resume' })).toBeVisible();
+    expect(await measure(library, 'Resume')).toMatchObject({ button: [48, 48], offCentre: 0, row: 64 });
+  });
+
   test('a catalogue that fails shows its dialog and leaves the rows that were shown', async ({ page, openApp, backend }) => {
     await backend.scenario({ catalogue: 'status500' });
     await openApp('/store');
@@ -261,50 +301,65 @@ test.describe('store screen', () => {
   });
 });
 
-test.describe('long lists', () => {
-  test('a catalogue of 20,000 builds only the rows near the view, scrolls to its last row, and keeps the bar’s space', async ({
-    page,
-    openApp,
-    backend,
-  }) => {
-    await backend.scenario({ catalogueCount: 20_000 });
-    await openApp('/store');
-    await storeTab(page, 'Store').click();
-    await expect(titles(page).first()).toHaveText('Generated message 19999');
-    expect(await titles(page).count()).toBeLessThan(60);
+/** Scrolls the list in view to the foot of its scroll area at one go, as a fling to the end does. */
+async function jumpToFoot(page: Page): Promise<void> {
+  await shown(page)
+    .locator('ion-content')
+    .evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTo({ top: scroller.scrollHeight });
+    });
+}
 
-    // A track is loaded: the bar lies over the foot and the list keeps its 73 pixels free.
-    await messageRow(page, 'Generated message 19999').getByRole('button', { name: 'Download' }).click();
-    await messageRow(page, 'Generated message 19999').getByRole('button', { name: 'Play' }).click();
-    const bar = playerBar(page);
-    await expect(bar).toBeVisible();
-
-    const toBottom = () =>
-      shown(page)
-        .locator('ion-content')
-        .evaluate(async (content) => {
-          const scroller = await (content as HTMLIonContentElement).getScrollElement();
-          scroller.scrollTo({ top: scroller.scrollHeight });
-        });
-    // The rows measured on the way change the list's height, so the bottom is asked for until it holds.
-    await expect
-      .poll(async () => {
-        await toBottom();
-        return titles(page).last().textContent();
-      })
-      .toBe('Generated message 0');
-    expect(await titles(page).count()).toBeLessThan(60);
-    // At the very end the last row stands clear above the bar.
-    const barTop = (await bar.boundingBox())!.y;
-    await expect
-      .poll(async () => {
-        await toBottom();
-        const last = await messageRow(page, 'Generated message 0').boundingBox();
-        return last !== null && last.y + last.height <= barTop + 1;
-      })
-      .toBe(true);
-    await expect(shown(page).locator('.kh-message-list-player-space')).toHaveCSS('height', '73px');
+/** What the page reports as going wrong: console errors and uncaught errors. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
   });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+test.describe('long lists', () => {
+  // A subtitle font of other metrics than the one the rows are first estimated with.
+  for (const { font, css } of [
+    { font: 'the shipped fonts', css: null },
+    { font: 'a taller subtitle line', css: '.kh-message-row-subtitle { line-height: 30px }' },
+  ]) {
+    test(`a catalogue of 20,000 builds only the rows near the view, lands on its last row at one jump, and keeps the bar’s space, with ${font}`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      await backend.scenario({ catalogueCount: 20_000 });
+      await openApp('/store');
+      if (css) await page.addStyleTag({ content: css });
+      await storeTab(page, 'Store').click();
+      await expect(titles(page).first()).toHaveText('Generated message 19999');
+      expect(await titles(page).count()).toBeLessThan(60);
+
+      // A track is loaded: the bar lies over the foot and the list keeps its 73 pixels free.
+      await messageRow(page, 'Generated message 19999').getByRole('button', { name: 'Download' }).click();
+      await messageRow(page, 'Generated message 19999').getByRole('button', { name: 'Play' }).click();
+      const bar = playerBar(page);
+      await expect(bar).toBeVisible();
+
+      // The rows not drawn yet are taken at the height of the drawn ones, so the list's foot
+      // is where it was taken to be: one jump shows the last row, clear above the bar.
+      await jumpToFoot(page);
+      await expect(titles(page).last()).toHaveText('Generated message 0');
+      const barTop = (await bar.boundingBox())!.y;
+      await expect
+        .poll(async () => {
+          const last = await messageRow(page, 'Generated message 0').boundingBox();
+          return last === null ? null : Math.round(barTop - (last.y + last.height));
+        })
+        .toBe(0);
+      expect(await titles(page).count()).toBeLessThan(60);
+      await expect(shown(page).locator('.kh-message-list-player-space')).toHaveCSS('height', '73px');
+    });
+  }
 
   test('a title of 10,000 characters wraps within its row, and the rows after it follow below', async ({ page, openApp, backend }) => {
     await backend.scenario({ catalogue: 'longtitle' });
@@ -321,4 +376,78 @@ test.describe('long lists', () => {
     await expect(next).toContainText('Leaders Who Serve');
     expect((await next.boundingBox())!.y).toBeGreaterThanOrEqual((await long.boundingBox())!.y + box.height);
   });
+});
+
+test.describe('every visit opens the lists at their top', () => {
+  /** Library rows as the table holds them, oldest first: the Library tab lists them so. */
+  async function fillLibrary(page: Page, openApp: (path?: string) => Promise<void>, count: number): Promise<void> {
+    await openApp('/e2e/harness/database.html');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    await page.evaluate(async (count) => {
+      const { db } = window as unknown as { db: HarnessDb };
+      for (let i = 0; i < count; i += 1) {
+        await db.insert({
+          item_id: `lib-${i}`,
+          title: `Library message ${i}`,
+          speaker: 'Pastor Tobin Varnhold',
+          price: 0,
+          uri: `http://127.0.0.1/audio/lib-${i}.wav`,
+          created_on: 1704067200 + i,
+          downloaded: 1,
+          local_uri: `/DATA/.messages/lib-${i}.wav`,
+        });
+      }
+    }, count);
+  }
+
+  /** The list in view shows its first row at the top of its area, nothing scrolled away above it. */
+  async function expectAtTop(page: Page, first: string | RegExp): Promise<void> {
+    const top = shown(page).locator('[data-index="0"]');
+    await expect(top.locator('.kh-message-row-title')).toHaveText(first);
+    const content = shown(page).locator('ion-content');
+    await expect
+      .poll(async () => {
+        const [area, box] = await Promise.all([content.boundingBox(), top.boundingBox()]);
+        const scrolled = await content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+        return { offset: Math.round(box!.y - area!.y), scrolled };
+      })
+      .toEqual({ offset: 0, scrolled: 0 });
+    await expect(top).toBeInViewport({ ratio: 1 });
+  }
+
+  for (const { entries, library } of [
+    { entries: 20, library: 3 },
+    { entries: 1_500, library: 40 },
+    { entries: 20_000, library: 1_500 },
+  ]) {
+    test(`with ${entries} catalogue entries and ${library} in the library: three visits and tab changes, each at the newest entry`, async ({
+      page,
+      openApp,
+      backend,
+    }) => {
+      test.setTimeout(120_000);
+      const errors = pageErrors(page);
+      await fillLibrary(page, openApp, library);
+      await openApp('/');
+      const newest = (count: number) => `Generated message ${count - 1}`;
+      for (let visit = 0; visit < 3; visit += 1) {
+        // A sermon more at every visit: the tab's own load brings it in at the top.
+        const count = entries + visit;
+        await backend.scenario({ catalogueCount: count });
+        await openStoreFromHome(page);
+        await expectAtTop(page, 'Library message 0');
+        await storeTab(page, 'Store').click();
+        // The first opening of a run waits for its load; a later one shows the rows the model
+        // holds at once, and those of its own load 2 seconds later.
+        if (visit > 0) await expectAtTop(page, new RegExp(`^(${newest(count - 1)}|${newest(count)})$`));
+        await expectAtTop(page, newest(count));
+        await storeTab(page, 'Library').click();
+        await expectAtTop(page, 'Library message 0');
+        await storeTab(page, 'Store').click();
+        await expectAtTop(page, newest(count));
+        await backHome(page);
+      }
+      expect(errors).toEqual([]);
+    });
+  }
 });

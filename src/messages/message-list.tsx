@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect } from '@/state/model-root';
@@ -8,7 +8,7 @@ import { useVisit } from '@/ui/visit';
 import { ListEmpty, ListLoading } from './list-placeholders';
 import type { Message } from './message';
 import styles from './message-list.module.css';
-import { MessageRow } from './message-row';
+import { MessageRow, subtitleLines } from './message-row';
 import { MessagesModel } from './messages-model';
 import { audioPlayer } from './playback';
 import { playerBarHeight } from './player-bar';
@@ -47,10 +47,39 @@ function keyOf(entry: Message): number {
   return key;
 }
 
-/** A row's height before it has been measured: an avatar's row with a one-line subtitle. */
-const estimatedRowHeight = 65;
 /** Rows built beyond the view on either side, so that a fling shows no empty space. */
 const rowsBeyondView = 8;
+/** The divider above every row but the first, inside the box that places the row. */
+const separatorHeight = 1;
+
+/**
+ * What a row is taken to be before it is drawn, by the lines of its subtitle: a row whose
+ * title and subtitle do not wrap, as drawn with the fallback font. A list learns the true
+ * heights from its first drawn rows (the font the subtitle gets may differ).
+ */
+const defaultRowHeights: Record<1 | 2, number> = { 1: 64, 2: 69 };
+
+/**
+ * The heights of a list's rows that have not been drawn yet, learnt from the ones that have:
+ * per subtitle line count, the lowest row drawn (a wrapped title only makes a row taller).
+ * Right estimates are what let a jump to the foot land on the last row.
+ */
+class RowHeights {
+  readonly #learnt = new Map<1 | 2, number>();
+
+  estimate(lines: 1 | 2): number {
+    return this.#learnt.get(lines) ?? defaultRowHeights[lines];
+  }
+
+  /** Takes a drawn row's height; true when the estimate for rows like it changes. */
+  learn(lines: 1 | 2, height: number): boolean {
+    const before = this.estimate(lines);
+    const known = this.#learnt.get(lines);
+    if (known !== undefined && known <= height) return false;
+    this.#learnt.set(lines, height);
+    return height !== before;
+  }
+}
 
 interface ListRowProps {
   entry: Message;
@@ -129,19 +158,56 @@ function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTM
 function VirtualRows({
   entries,
   scrollElement,
+  lines,
   row,
 }: {
   entries: Message[];
   scrollElement: HTMLElement | null;
+  lines: (entry: Message) => 1 | 2;
   row: (entry: Message, index: number) => ReactNode;
 }) {
+  const [heights] = useState(() => new RowHeights());
   // The virtualiser lays out every row's place again whenever this function changes: it
   // changes with the list, not at every render.
   const getItemKey = useCallback((index: number) => keyOf(entries[index]), [entries]);
+  const estimateSize = useCallback(
+    (index: number) => heights.estimate(lines(entries[index])) + (index > 0 ? separatorHeight : 0),
+    [heights, lines, entries],
+  );
+  const relayout = useRef(false);
+  const measureElement = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
+      const index = instance.indexFromElement(element);
+      // A row without a layout box reads 0: so do the rows of a later visit, which mount
+      // with the Ionic content before its shadow root has drawn the slot they show in.
+      // The virtualiser takes a 0-high row at the top for one wholly above the view and,
+      // when the row is drawn, scrolls by its height: row after row, down to the list's
+      // foot, and in a long list on into nested updates without end.
+      if (element.getClientRects().length === 0) {
+        return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? estimateSize(index);
+      }
+      const box = entry?.borderBoxSize[0];
+      const size = box ? Math.round(box.blockSize) : (element as HTMLElement).offsetHeight;
+      // The row itself: the box that places it also holds the divider, and a removed
+      // Library row's box collapses around it.
+      const shown = element.querySelector<HTMLElement>('[role="listitem"]');
+      if (shown && heights.learn(lines(entries[index]), shown.offsetHeight) && !relayout.current) {
+        relayout.current = true;
+        // Once this measurement is through: the rows not drawn yet take the new estimate.
+        queueMicrotask(() => {
+          relayout.current = false;
+          instance.measure({ keepMeasured: true });
+        });
+      }
+      return size;
+    },
+    [heights, lines, entries, estimateSize],
+  );
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize,
+    measureElement,
     overscan: rowsBeyondView,
     getItemKey,
     // Until the scroll element is known, the first screenful is laid out from the window.
@@ -201,10 +267,15 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
     [view, family, model, percents],
   );
 
+  const lines = useCallback(
+    (entry: Message) => subtitleLines(family.row(model, entry).message, !family.isLibrary),
+    [family, model],
+  );
+
   let shown;
   if (view.loading) shown = <ListLoading offset={offset} />;
   else if (view.list.length === 0) shown = <ListEmpty offset={offset} isLibrary={family.isLibrary} />;
-  else shown = <VirtualRows entries={view.list} scrollElement={scrollElement} row={row} />;
+  else shown = <VirtualRows entries={view.list} scrollElement={scrollElement} lines={lines} row={row} />;
 
   return (
     <IonContent ref={content} forceOverscroll data-list={family.isLibrary ? 'library' : 'catalogue'}>

@@ -13,7 +13,7 @@ import {
   storedMessage,
   storeRoot,
 } from '@/test/store-fixtures';
-import { MessageRow, type MessageRowProps } from './message-row';
+import { MessageRow, type MessageRowProps, subtitleLines } from './message-row';
 
 const library = testLibrary();
 let log: MockInstance<typeof console.log>;
@@ -123,8 +123,11 @@ describe('MessageRow subtitle', () => {
     { isStore: false, fields: { filesize: 5_000_000 }, text: 'Speaker 1' },
     { isStore: false, fields: { speaker: null }, text: '' },
   ])('$isStore row with $fields reads $text', ({ isStore, fields, text }) => {
-    renderRow({ isStore, message: message('msg-001', fields) });
+    const shown = message('msg-001', fields);
+    renderRow({ isStore, message: shown });
     expect(subtitle().textContent).toBe(text);
+    // What the list estimates the rows it has not drawn yet by.
+    expect(subtitleLines(shown, isStore)).toBe(text.split('\n').length);
   });
 
   it('shows the title and the two-line subtitle in their own styles', () => {

@@ -49,13 +49,19 @@ function transition(el: HTMLElement, property: string, ms: number, apply: () => 
   });
 }
 
+function showsSize(message: Message, isStore: boolean): message is Message & { filesize: number } {
+  return isStore && message.filesize !== null && message.filesize > 0;
+}
+
 /** The speaker; in the Store tab also the file size, when the catalogue gives one. */
 export function subtitleText(message: Message, isStore: boolean): string {
   const speaker = message.speaker ?? '';
-  if (isStore && message.filesize !== null && message.filesize > 0) {
-    return `${speaker}\nfile size: ${fileSizeText(message.filesize)}`;
-  }
-  return speaker;
+  return showsSize(message, isStore) ? `${speaker}\nfile size: ${fileSizeText(message.filesize)}` : speaker;
+}
+
+/** The lines of the subtitle before any wraps: what sets a row's height apart from its neighbours'. */
+export function subtitleLines(message: Message, isStore: boolean): 1 | 2 {
+  return showsSize(message, isStore) ? 2 : 1;
 }
 
 /**
