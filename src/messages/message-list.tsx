@@ -79,6 +79,11 @@ class RowHeights {
     this.#learnt.set(lines, height);
     return height !== before;
   }
+
+  /** Drops what was learnt: the rows are drawn in another font now. */
+  forget(): void {
+    this.#learnt.clear();
+  }
 }
 
 interface ListRowProps {
@@ -213,6 +218,19 @@ function VirtualRows({
     // Until the scroll element is known, the first screenful is laid out from the window.
     initialRect: { width: 0, height: window.innerHeight },
   });
+  // A face that arrives once rows are drawn (the subtitles' own font is fetched as they
+  // first show) makes every row taller or shorter: the rows drawn are taken again, and
+  // the rows not drawn yet follow them.
+  useEffect(() => {
+    const fonts = document.fonts as FontFaceSet | undefined;
+    if (!fonts) return undefined;
+    const relearn = () => {
+      heights.forget();
+      for (const element of [...virtualizer.elementsCache.values()]) virtualizer.measureElement(element);
+    };
+    fonts.addEventListener('loadingdone', relearn);
+    return () => fonts.removeEventListener('loadingdone', relearn);
+  }, [heights, virtualizer]);
   return (
     <div className={styles.rows} role="list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
