@@ -147,7 +147,9 @@ describe('render errors', () => {
     expect(report).toHaveBeenCalledWith(failure, failure.stack);
     expect(consoleError).not.toHaveBeenCalled();
 
-    const button = () => container.querySelector('button');
+    const button = () => [...container.querySelectorAll('button')].find((b) => b.textContent?.startsWith('taps'));
+    // The failed page offers its way back.
+    expect(container.querySelector('button[aria-label="Back"]')).not.toBeNull();
     button()?.click();
     await vi.waitFor(() => expect(button()?.textContent).toBe('taps 1'));
     button()?.click();
