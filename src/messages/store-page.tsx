@@ -3,12 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { useSelect } from '@/state/model-root';
 import { BackAppBar } from '@/ui/app-bar';
 import { BarSlot } from '@/ui/bar-slot';
+import { useVisit } from '@/ui/visit';
 import { CatalogueTab } from './catalogue-tab';
 import { useDownloadStream } from './download-stream';
 import { LibraryTab } from './library-tab';
 import { MessagesModel } from './messages-model';
 import { PlayerBar } from './player-bar';
 import { RowPercents } from './row-percents';
+import { useStoreScreenVisit } from './store-visit';
 import styles from './store-page.module.css';
 
 const tabs = ['Library', 'Store'] as const;
@@ -22,6 +24,7 @@ export function StorePage() {
   // only the rows whose percentage moves are told of each event.
   const [percents] = useState(() => new RowPercents());
   const body = useRef<HTMLDivElement>(null);
+  useStoreScreenVisit(useVisit());
 
   // After the first frame; the subscription ends with the visit.
   useEffect(() => {
