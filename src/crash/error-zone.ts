@@ -1,3 +1,5 @@
+import { untilFailure } from '@/lib/until-failure';
+
 /** Marks the failure of a report, so that it is never handed to the reporter again. */
 class ReportFailure extends Error {
   constructor(override readonly cause: unknown) {
@@ -10,16 +12,9 @@ function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
 }
 
-// The reporter, and all it gathers and sends with, is loaded with the first error.
-let reporter: Promise<typeof import('./report')> | null = null;
-
-function loadReporter(): Promise<typeof import('./report')> {
-  reporter ??= import('./report').catch((error: unknown) => {
-    reporter = null;
-    throw error;
-  });
-  return reporter;
-}
+// The reporter, and all it gathers and sends with, is loaded with the first error, and
+// again with the next one when that load failed.
+const loadReporter = untilFailure(() => import('./report'));
 
 /**
  * Hands an uncaught error to the crash reporter. A report that itself fails is
