@@ -1,12 +1,12 @@
 import { alertController } from '@ionic/core/components';
 import { informationCircle } from 'ionicons/icons';
+import { untilFailure } from '@/lib/until-failure';
 
-// The alert's own code is loaded with the first dialog, not at start-up.
-let alertDefined: Promise<void> | null = null;
-function defineAlert(): Promise<void> {
-  alertDefined ??= import('@ionic/core/components/ion-alert.js').then(({ defineCustomElement }) => defineCustomElement());
-  return alertDefined;
-}
+// The alert's own code is loaded with the first dialog, not at start-up, and with the
+// next one again when that load failed.
+const defineAlert = untilFailure(() =>
+  import('@ionic/core/components/ion-alert.js').then(({ defineCustomElement }) => defineCustomElement()),
+);
 
 /**
  * The app's error dialog, over every page. Returns at once; a second call stacks a
