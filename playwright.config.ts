@@ -10,8 +10,11 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Each wait is limited to what its work takes on a busy machine, so that a fault fails
+  // its test within seconds: a screen or a dialog shows within a second or two, a spec
+  // runs in under 15 seconds. A test that really needs longer says so itself.
+  timeout: 40_000,
+  expect: { timeout: 5_000 },
   reporter: process.env.CI ? [['list'], ['json', { outputFile: '.e2e/results.json' }]] : [['list'], ['json', { outputFile: '.e2e/results.json' }]],
   use: {
     browserName: 'chromium',
@@ -24,5 +27,7 @@ export default defineConfig({
       args: chromiumArgs,
     },
     trace: 'off',
+    actionTimeout: 5_000,
+    navigationTimeout: 15_000,
   },
 });

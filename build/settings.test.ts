@@ -17,6 +17,7 @@ describe('validateSettings', () => {
   it.each([
     ['a sound set', {}],
     ['a local catalogue host with a port', { VITE_CATALOGUE_URL: 'http://127.0.0.1:8787' }],
+    ['a catalogue host on localhost', { VITE_CATALOGUE_URL: 'http://localhost:8787' }],
     ['a local DSN', { VITE_SENTRY_DSN: 'http://0123456789abcdef0123456789abcdef@127.0.0.1:8787/1234567' }],
     ['a DSN on localhost', { VITE_SENTRY_DSN: 'http://0123456789abcdef0123456789abcdef@localhost:8787/1234567' }],
     ['a local website', { VITE_WEB_URL: 'http://127.0.0.1:8787' }],
@@ -32,6 +33,8 @@ describe('validateSettings', () => {
     ['VITE_CATALOGUE_URL', 'kestrel-hall.firebaseio.com', 'is not an http(s) URL'],
     ['VITE_CATALOGUE_URL', 'ftp://kestrel-hall.firebaseio.com', 'is not an http(s) URL'],
     ['VITE_CATALOGUE_URL', 'https://kestrel-hall.firebaseio.com/messages.json', 'without a path'],
+    ['VITE_CATALOGUE_URL', 'http://kestrel-hall-default-rtdb.firebaseio.com', 'must use https: unless its host is localhost or 127.0.0.1'],
+    ['VITE_CATALOGUE_URL', 'http://127.0.0.1.firebaseio.com', 'must use https:'],
     ['VITE_WEB_URL', 'https://kestrelhall.example/', 'without a path or trailing slash'],
     ['VITE_WEB_URL', 'https://kestrelhall.example?lang=en', 'without a path'],
     ['VITE_WEB_URL', 'https://user@kestrelhall.example', 'without a path'],

@@ -21,7 +21,7 @@ function parseHttpUrl(value: string): URL | null {
   }
 }
 
-// Crash reports and the website's pages travel over the phone's network: in the clear
+// The catalogue, crash reports and the website's pages travel over the phone's network: in the clear
 // anyone on it could read or change them. Only the fixture backend, on this machine,
 // is spoken to without TLS.
 const plainHttpHosts = new Set(['localhost', '127.0.0.1']);
@@ -42,6 +42,8 @@ const checks: Record<SettingName, (value: string) => string | null> = {
   VITE_CATALOGUE_URL(value) {
     const url = parseHttpUrl(value);
     if (!url) return 'is not an http(s) URL';
+    const unencrypted = unencryptedProblem(url);
+    if (unencrypted) return unencrypted;
     return originOnly(value, url) ? null : 'must be scheme://host[:port] without a path or trailing slash';
   },
   VITE_WEB_URL(value) {

@@ -125,6 +125,21 @@ test.describe('devotional screen', () => {
     await expect(presentedAlert(page)).toHaveCount(0);
   });
 
+  test('a post without a featured image shows its text under a header with no picture, and no dialog', async ({
+    page,
+    openApp,
+    backend,
+  }) => {
+    await backend.scenario({ posts: 'nopicture' });
+    await openApp('/devotional');
+    const header = page.locator('.kh-devotional-page-header');
+    await expect(header.locator('.kh-devotional-page-title')).toHaveText(TITLE);
+    await expect(page.locator('.kh-devotional-page-html')).toContainText('Begin the day');
+    await expect(header.locator('img')).toHaveCount(0);
+    await expect(presentedAlert(page)).toHaveCount(0);
+    expect((await websiteRequests(backend)).filter((r) => r.path.includes('/media/'))).toEqual([]);
+  });
+
   test('a 404 on first opening shows the notice and "could not fetch devotional"', async ({
     page,
     openApp,

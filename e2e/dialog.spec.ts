@@ -58,4 +58,23 @@ test.describe('error dialog', () => {
     await expect(alert.locator('.alert-message')).toHaveText('could not fetch devotional');
     await expectErrorDialogLook(alert);
   });
+
+  test("shows the next dialog when the dialog's code could not be fetched once", async ({ page, openApp }) => {
+    await openApp('/e2e/harness/dialog.html');
+    await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+    const chunk = '**/assets/ion-alert-*.js';
+    let aborted = 0;
+    await page.route(chunk, async (route) => {
+      aborted += 1;
+      await route.abort('internetdisconnected');
+    });
+    const show = (message: string) =>
+      page.evaluate((m) => (window as unknown as { showDialog: (m: string) => void }).showDialog(m), message);
+    await show('first problem');
+    await expect.poll(() => aborted).toBe(1);
+    await page.unroute(chunk);
+
+    await show('second problem');
+    await expect(presentedAlert(page).locator('.alert-message')).toHaveText('second problem');
+  });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { DownloadHarness } from './harness/download';
-import { expect, test } from './test';
+import { backHome, expect, presentedAlert, shown, test } from './test';
 
 const folder = '/DATA/.messages';
 
@@ -95,11 +95,16 @@ test.describe('downloading a message', () => {
     { name: 'a 200 without a body', path: '/audio/empty.wav', report: 'is not audio: the answer has no body' },
     { name: 'a web page answered with 200', path: '/audio/portal.wav', report: 'is not audio: the answer is an HTML page' },
   ]) {
-    test(`${name} ends the download, stores nothing and is reported`, async ({ page, openApp, backend }) => {
+    test(`${name} ends the download, stores nothing, says so and is reported`, async ({ page, openApp, backend, consoleLines }) => {
       await openHarness(page, openApp);
       const h = kh(page);
       await h.download('msg-001', backend.url + path);
 
+      const alert = presentedAlert(page);
+      await expect(alert.locator('.alert-message')).toHaveText('file download failed');
+      const failed = consoleLines.filter((line) => line.startsWith('could not download file: '));
+      expect(failed).toHaveLength(1);
+      expect(failed[0]).toContain(report);
       await expect.poll(async () => (await h.pushes()).at(-1)).toEqual([]);
       expect(await h.downloads()).toEqual([]);
       expect(await h.stored(`${folder}/${path.split('/').pop()}`)).toBeNull();
@@ -108,6 +113,58 @@ test.describe('downloading a message', () => {
       await expect.poll(async () => JSON.stringify(await backend.envelopes())).toContain(report);
     });
   }
+});
+
+test.describe('a download that fails on the Store screen', () => {
+  const audio = '**/audio/msg-001.wav';
+  const failedLines = (lines: string[]) => lines.filter((line) => line.startsWith('could not download file: '));
+
+  async function startOnStoreTab(page: Page, openApp: (path?: string) => Promise<void>) {
+    await openApp('/store');
+    await shown(page).getByRole('tab', { name: 'Store' }).click();
+    const grace = shown(page).getByRole('listitem').filter({ hasText: 'Grace for the Journey' });
+    await grace.getByRole('button', { name: 'Download' }).click();
+    return grace;
+  }
+
+  test('says "file download failed" while the screen is shown, and can be started again', async ({
+    page,
+    openApp,
+    consoleLines,
+  }) => {
+    await page.route(audio, (route) => route.abort('connectionreset'));
+    const grace = await startOnStoreTab(page, openApp);
+
+    const alert = presentedAlert(page);
+    await expect(alert.locator('.alert-message')).toHaveText('file download failed');
+    expect(failedLines(consoleLines)).toHaveLength(1);
+    await alert.getByRole('button', { name: 'Okay' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(grace.getByRole('status')).toHaveCount(0);
+
+    await page.unroute(audio);
+    await grace.getByRole('button', { name: 'Download' }).click();
+    await expect(grace.getByRole('button', { name: 'Play' })).toBeVisible();
+    expect(failedLines(consoleLines)).toHaveLength(1);
+  });
+
+  test('shows no dialog once the Store screen has been left', async ({ page, openApp, consoleLines }) => {
+    let drop = () => {};
+    const dropped = new Promise<void>((resolve) => (drop = resolve));
+    await page.route(audio, async (route) => {
+      await dropped;
+      await route.abort('connectionreset');
+    });
+    const grace = await startOnStoreTab(page, openApp);
+    await expect(grace.getByRole('status')).toHaveText('0%');
+    await backHome(page);
+
+    drop();
+    await expect.poll(() => failedLines(consoleLines)).toHaveLength(1);
+    // The report's answer comes after the dialog would have opened.
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('Success! Event ID: '))).toBe(true);
+    await expect(presentedAlert(page)).toHaveCount(0);
+  });
 });
 
 test.describe('the audio player', () => {

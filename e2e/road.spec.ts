@@ -41,6 +41,8 @@ test('a new user downloads a message, plays it in the bar on both screens, and r
   backend,
   consoleLines,
 }) => {
+  // The whole road, from the first tap to the removal: several times an ordinary test's work.
+  test.slow();
   // Long enough that playback outlasts every step below.
   await backend.scenario({ audioSeconds: { 'msg-004': 90 } });
   await keepAudioElements(page);

@@ -32,6 +32,46 @@ test.describe('home screen', () => {
   }
 });
 
+test.describe('a screen whose code cannot be fetched', () => {
+  const failedText = 'This page could not be loaded.';
+
+  test('says so with a way back, and loads at the next tap once the network is back', async ({ page, openApp }) => {
+    await openApp();
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+    const chunk = '**/assets/devotional-page-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+
+    await openFromHome(page, 'DEVOTIONAL');
+    await expect(shown(page).getByText(failedText)).toBeVisible();
+    await page.unroute(chunk);
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+
+    await openFromHome(page, 'DEVOTIONAL');
+    await expect(shown(page).locator('.kh-devotional-page-title')).toHaveText('Morning Light – Day 12');
+    await expect(page.getByText(failedText)).toHaveCount(0);
+  });
+
+  test("keeps the home screen when the app bar's code fails with the screen's", async ({ page, openApp }) => {
+    await openApp();
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+    const chunks = ['**/assets/store-page-*.js', '**/assets/app-bar-*.js'];
+    for (const chunk of chunks) await page.route(chunk, (route) => route.abort('internetdisconnected'));
+
+    await openFromHome(page, 'STORE');
+    await expect(shown(page).getByText(failedText)).toBeVisible();
+    await expect(page.locator('.kh-home-tile')).toHaveCount(4);
+    for (const chunk of chunks) await page.unroute(chunk);
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
+
+    await openFromHome(page, 'STORE');
+    await expect(shown(page).getByRole('tab', { name: 'Library' })).toBeVisible();
+    await expect(shown(page).locator('ion-back-button')).toBeVisible();
+  });
+});
+
 test.describe('information pages', () => {
   for (const path of ['/events', '/giving']) {
     test(`${path} shows only an app bar with a back control`, async ({ page, openApp }) => {

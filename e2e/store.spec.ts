@@ -46,6 +46,8 @@ test.describe('store screen', () => {
     backend,
     consoleLines,
   }) => {
+    // Every part of the screen in one visit: several times an ordinary test's work.
+    test.slow();
     // Held after two and after five of its eight chunks, a download shows two steps on its way.
     await backend.scenario({ audioHolds: [2, 5] });
     await openApp('/store');

@@ -69,11 +69,12 @@ test.describe('a fresh page at every push', () => {
     await openApp('/');
     await page.evaluate(() => ((window as unknown as { __khFailRender: boolean }).__khFailRender = true));
     await openFromHome(page, 'STORE');
-    await expect(shown(page).locator('ion-back-button')).toBeVisible();
+    await expect(shown(page).getByText('This page could not be loaded.')).toBeVisible();
     await expect(storeTab(page, 'Library')).toHaveCount(0);
 
     await page.evaluate(() => ((window as unknown as { __khFailRender: boolean }).__khFailRender = false));
-    await backHome(page);
+    await shown(page).getByRole('button', { name: 'Back' }).click();
+    await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
     await openFromHome(page, 'STORE');
     await expect(storeTab(page, 'Library')).toHaveAttribute('aria-selected', 'true');
     await expect(shown(page).getByText('No messages added to library yet.')).toBeVisible();

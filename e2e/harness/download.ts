@@ -3,6 +3,7 @@ import type { DownloadStatus } from '@/messages/download-status';
 import { useDownloadAction } from '@/messages/message-control';
 import { MessagesModel } from '@/messages/messages-model';
 import { audioPlayer } from '@/messages/playback';
+import { useStoreScreenVisit } from '@/messages/store-visit';
 import type { PlayerState } from '@/platform/audio-player';
 import { BroadcastSubject } from '@/platform/status-subject';
 import { useModel } from '@/state/model-root';
@@ -26,10 +27,13 @@ export interface DownloadHarness {
 
 const downloadStream = new BroadcastSubject<DownloadStatus[]>();
 audioPlayer.initialize();
+// The page stands for a Store screen in view: a failed saving says so.
+const shownAlways = () => true;
 
 function Harness() {
   const download = useDownloadAction();
   const provider = useModel(MessagesModel);
+  useStoreScreenVisit(shownAlways);
 
   useEffect(() => {
     const harness: DownloadHarness = {

@@ -100,6 +100,70 @@ describe('the error zone', () => {
   });
 });
 
+/** Holds the callbacks handed to setTimeout: a failed report is thrown again on one of its own. */
+function holdTimers(): { timers: (() => void)[]; release: () => void } {
+  const timers: (() => void)[] = [];
+  const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((callback: () => void) => {
+    timers.push(callback);
+    return 0;
+  }) as unknown as typeof setTimeout);
+  return { timers, release: () => spy.mockRestore() };
+}
+
+/** The failure a report ended in, as the zone throws it outside itself. */
+function thrownBy(timer: () => void): unknown {
+  try {
+    timer();
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('the timer threw nothing');
+}
+
+describe('the reporter and its own failures', () => {
+  it('hands the next error to the reporter after its code failed to load once', async () => {
+    vi.resetModules();
+    let loads = 0;
+    vi.doMock('./report', () => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { reportError: report };
+    });
+    const { timers, release } = holdTimers();
+    try {
+      const zone = await import('./error-zone');
+      zone.reportUncaught(new Error('first'));
+      await vi.waitFor(() => expect(timers).toHaveLength(1));
+      expect(report).not.toHaveBeenCalled();
+
+      const second = new Error('second');
+      zone.reportUncaught(second);
+      await vi.waitFor(() => expect(report).toHaveBeenCalledExactlyOnceWith(second, second.stack));
+    } finally {
+      release();
+      vi.doUnmock('./report');
+    }
+  });
+
+  it.each(['onUncaughtError', 'onCaughtError', 'onRecoverableError'] as const)(
+    "never reports a report's own failure that reaches React's %s",
+    async (hook) => {
+      const { timers, release } = holdTimers();
+      report.mockRejectedValueOnce(new Error('crash service unreachable'));
+      throwUncaught(new Error('original'));
+      await vi.waitFor(() => expect(timers).toHaveLength(1));
+      const failure = thrownBy(timers[0]);
+      release();
+
+      reactErrorHooks[hook](failure);
+      await settle();
+      await settle();
+
+      expect(report).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 describe('render errors', () => {
   // Rendered outside act(): under act React keeps an uncaught error from the root's
   // hooks and throws it at the test instead.
@@ -147,7 +211,9 @@ describe('render errors', () => {
     expect(report).toHaveBeenCalledWith(failure, failure.stack);
     expect(consoleError).not.toHaveBeenCalled();
 
-    const button = () => container.querySelector('button');
+    const button = () => [...container.querySelectorAll('button')].find((b) => b.textContent?.startsWith('taps'));
+    // The failed page offers its way back.
+    expect(container.querySelector('button[aria-label="Back"]')).not.toBeNull();
     button()?.click();
     await vi.waitFor(() => expect(button()?.textContent).toBe('taps 1'));
     button()?.click();

@@ -12,7 +12,8 @@ function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
 }
 
-// The reporter, and all it gathers and sends with, is loaded with the first error.
+// The reporter, and all it gathers and sends with, is loaded with the first error, and
+// again with the next one when that load failed.
 const loadReporter = cachedUntilFailure(() => import('./report'));
 
 /**

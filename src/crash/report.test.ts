@@ -291,13 +291,40 @@ describe('reportError on iOS and in a browser', () => {
 });
 
 describe('reportError and the service', () => {
-  it('prints the service\'s answer when it refuses the event, and does not send it again', async () => {
-    await fetch(fixture.url + '/__control/scenario', { method: 'POST', body: JSON.stringify({ ingest: 'status500' }) });
+  it.each([
+    ['500', 'status500', 'HTTP 500: ingest unavailable'],
+    ['400 with its reason in X-Sentry-Error', 'status400', 'HTTP 400: event submission rejected with reason: invalid envelope'],
+    ['429 over the rate limit', 'status429', 'HTTP 429'],
+  ])('counts a %s as refused, prints the answer, and does not send it again', async (_what, ingest, answer) => {
+    await fetch(fixture.url + '/__control/scenario', { method: 'POST', body: JSON.stringify({ ingest }) });
 
     await reportError(new Error('boom'), STACK);
 
-    expect(printed()).toEqual(['Caught error: Error: boom', 'Failed to report to 127.0.0.1: HTTP 500: ingest unavailable']);
+    expect(printed()).toEqual(['Caught error: Error: boom', `Failed to report to 127.0.0.1: ${answer}`]);
     expect(await envelopes()).toHaveLength(1);
+  });
+
+  it('sends the next report after the crash client failed to load', async () => {
+    // A fresh reporter, whose client's code cannot be fetched the first time it is asked for.
+    vi.resetModules();
+    let loads = 0;
+    vi.doMock('./sentry-client', async (importOriginal) => {
+      loads += 1;
+      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    try {
+      const fresh = await import('./report');
+      await expect(fresh.reportError(new Error('first'), STACK)).rejects.toThrow();
+
+      await fresh.reportError(new Error('second'), STACK);
+
+      const event = await onlyEvent();
+      expect(event.exception.values[0].value).toBe('second');
+      expect(printed()).toEqual(['Caught error: Error: first', 'Caught error: Error: second', `Success! Event ID: ${event.event_id}`]);
+    } finally {
+      vi.doUnmock('./sentry-client');
+    }
   });
 
   it('says "production" whatever mode the app was built in', async () => {

@@ -1,20 +1,15 @@
 import { buildSettings } from '@/config/build-settings';
+import { cachedUntilFailure } from '@/lib/until-failure';
 import { packageInfo } from '@/platform/device-info';
 import { platform } from '@/platform/device';
 import { deviceInfo } from './device-details';
 import type { CrashEvent, SentryClient } from './sentry-client';
 
-let sentry: Promise<SentryClient> | undefined;
-
-// Made from the DSN on the first report and kept. The SDK comes with it, so that it
-// stays out of start-up.
-function sentryClient(): Promise<SentryClient> {
-  sentry ??= import('./sentry-client').then(({ SentryClient }) => new SentryClient(buildSettings.sentryDsn));
-  sentry.catch(() => {
-    sentry = undefined;
-  });
-  return sentry;
-}
+// Made from the DSN on the first report and kept; a failed load or making is tried again
+// at the next report. The SDK comes with it, so that it stays out of start-up.
+const sentryClient = cachedUntilFailure(() =>
+  import('./sentry-client').then(({ SentryClient }): SentryClient => new SentryClient(buildSettings.sentryDsn)),
+);
 
 /**
  * Sends one crash report. Nothing here is caught: when the app's or the device's

@@ -151,6 +151,18 @@ describe('DevotionalFeed', () => {
     expect(lines).toEqual([]);
   });
 
+  it('holds and caches a post without a featured image with no picture, without asking for media 0', async () => {
+    await scenario({ posts: 'nopicture', media: 'status404' });
+    const feed = new DevotionalFeed();
+    await feed.fetch();
+
+    expect((await websiteRequests()).map((r) => r.path)).toEqual(['/devotional/wp-json/wp/v2/posts?per_page=1']);
+    expect(feed.devotional).toMatchObject({ id: '4821', title: POST.title, featuredMedia: '' });
+    expect(JSON.parse(prefs.values.get(JSON_KEY) as string)).toMatchObject({ id: '4821', featured_media: '' });
+    expect(prefs.values.get(DATE_KEY)).toBe('28-12-2026');
+    expect(lines).toEqual([]);
+  });
+
   it('a second fetch the same day asks nothing and notifies only at its start', async () => {
     const feed = new DevotionalFeed();
     await feed.fetch();
@@ -216,6 +228,7 @@ describe('DevotionalFeed', () => {
   describe('a failed fetch from the website', () => {
     it.each([
       ['posts answer 404', { posts: 'status404' }, HttpException, 'could not fetch devotional'],
+      ['media answer 404', { media: 'status404' }, HttpException, 'could not fetch devotional'],
       ['media answer 500', { media: 'status500' }, HttpException, 'could not fetch devotional'],
       ['posts answer not JSON', { posts: 'notjson' }, SyntaxError, ''],
       ['post without a title', { posts: 'notitle' }, TypeError, '"title"'],

@@ -156,7 +156,8 @@ function DevotionalView() {
         className={styles.header}
         style={{ height: headerHeight }}
       >
-        {devotional.featuredMedia !== null && (
+        {/* A post without a featured image has "" here. */}
+        {devotional.featuredMedia && (
           <img className={styles.picture} src={devotional.featuredMedia} alt="" />
         )}
         <IonToolbar className={styles.bar}>

@@ -36,9 +36,10 @@ async function getText(url: string): Promise<string> {
 }
 
 /**
- * The newest post of the website and its featured image, as the record map the cache
- * keeps; null when the website answers with no post or no media record. Fails with
- * `HttpException` for a refused status, and with the reading's error for a malformed answer.
+ * The newest post of the website and its featured image ("" for a post without one), as
+ * the record map the cache keeps; null when the website answers with no post or no media
+ * record. Fails with `HttpException` for a refused status, and with the reading's error
+ * for a malformed answer.
  */
 export async function fetchNewestPost(): Promise<JsonMap | null> {
   const posts: unknown = JSON.parse(await getText(buildSettings.webUrl + postsPath));
@@ -48,21 +49,27 @@ export async function fetchNewestPost(): Promise<JsonMap | null> {
   const post: unknown = posts[0];
   if (!isJsonMap(post)) throw new TypeError(`The first post must be a JSON object, not ${kindOf(post)}`);
 
+  // WordPress answers 0 for a post without a featured image, and has no media record 0:
+  // such a post is shown without a picture.
   const mediaId = intAt(post, 'featured_media', 'post');
-  const media: unknown = JSON.parse(await getText(buildSettings.webUrl + mediaPath + String(mediaId)));
-  if (media === null) return null;
-  if (!isJsonMap(media)) throw new TypeError(`The media record must be a JSON object, not ${kindOf(media)}`);
+  let picture = '';
+  if (mediaId !== 0) {
+    const media: unknown = JSON.parse(await getText(buildSettings.webUrl + mediaPath + String(mediaId)));
+    if (media === null) return null;
+    if (!isJsonMap(media)) throw new TypeError(`The media record must be a JSON object, not ${kindOf(media)}`);
+    picture = textAt(
+      objectAt(objectAt(objectAt(media, 'media_details', 'media'), 'sizes', 'media details'), 'medium', 'media sizes'),
+      'source_url',
+      'medium size',
+    );
+  }
 
   const record: JsonMap = {
     id: String(intAt(post, 'id', 'post')),
     date: textAt(post, 'date', 'post'),
     title: textAt(objectAt(post, 'title', 'post'), 'rendered', 'post title'),
     content: textAt(objectAt(post, 'content', 'post'), 'rendered', 'post content'),
-    featured_media: textAt(
-      objectAt(objectAt(objectAt(media, 'media_details', 'media'), 'sizes', 'media details'), 'medium', 'media sizes'),
-      'source_url',
-      'medium size',
-    ),
+    featured_media: picture,
   };
   return record;
 }

@@ -4,17 +4,32 @@ import { isJsonMap, kindOf } from '@/lib/json-read';
 import type { Message } from './message';
 import { messageFromJson } from './message-json';
 
+// Each byte as the code point of the same number, as Latin-1 is read. TextDecoder's
+// "latin1" is windows-1252, which reads 0x80 to 0x9F as other characters.
+function latin1Text(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 8192) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 8192));
+  }
+  return text;
+}
+
 /**
- * The text of an answer's body. JSON is UTF-8 unless the answer names another
- * character set, so a missing charset is read as UTF-8.
+ * The text of an answer's body. Bytes that are not text in the character set the answer
+ * names fail the decoding instead of reaching the library as replacement characters.
+ * Without a charset the body is read as UTF-8, as JSON is written, and as Latin-1 where
+ * its bytes are not UTF-8, so an older host's Latin-1 catalogue is still read.
  */
 async function bodyText(response: Response): Promise<string> {
-  const bytes = await response.arrayBuffer();
+  const bytes = new Uint8Array(await response.arrayBuffer());
   const type = response.headers.get('content-type') ?? '';
-  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1] ?? 'utf-8';
-  // Bytes that are not text in that character set fail the decoding instead of
-  // reaching the library as replacement characters.
-  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  const charset = /charset\s*=\s*"?([^";\s]+)"?/i.exec(type)?.[1];
+  if (charset !== undefined) return new TextDecoder(charset, { fatal: true }).decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return latin1Text(bytes);
+  }
 }
 
 /**

@@ -371,4 +371,42 @@ describe('listenForFinishedDownloads', () => {
     expect(app.model.downloads).toEqual([after]);
     expect(await app.rows()).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'at the next status event',
+      (app: Awaited<ReturnType<typeof start>>) => {
+        app.running('msg-002');
+        app.downloadStream.add(app.model.downloads);
+      },
+    ],
+    ['by a try of its own after a wait, when no event follows', () => vi.advanceTimersByTime(2_000)],
+  ])('loads the storing code again after a failed load, %s, and stores the download that waited', async (_when, retry) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const app = await start();
+    let loads = 0;
+    const load = () => {
+      loads += 1;
+      return loads === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : import('./completion');
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const end = app.listenForFinishedDownloads(() => app.model, app.downloadStream, load);
+    try {
+      const status = await app.finish('msg-001');
+      app.downloadStream.add(app.model.downloads);
+      // The failed load leaves the finished status waiting, with a try of its own ahead.
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1), { interval: 1 });
+      expect(app.model.downloads).toEqual([status]);
+
+      retry(app);
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect((await app.rows()).map((row) => row.item_id)).toEqual(['msg-001']));
+      expect(app.model.library).toEqual([app.entry('msg-001')]);
+      expect(app.model.downloads.map((s) => s.trackId)).not.toContain('msg-001');
+      expect(loads).toBe(2);
+    } finally {
+      end();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -15,6 +15,7 @@ import type { Message } from './message';
 import { folder, message } from '@/test/store-fixtures';
 import { useDownloadAction } from './message-control';
 import { MessagesModel } from './messages-model';
+import { useStoreScreenVisit } from './store-visit';
 
 vi.mock('@/ui/dialog', () => ({ showErrorDialog: vi.fn() }));
 vi.mock('@/crash/report', () => ({ reportError: vi.fn() }));
@@ -246,19 +247,24 @@ describe('download', () => {
   });
 
   describe('a saving that fails', () => {
-    it('a 404: reaches the error zone, no dialog, the download ends, nothing is stored', async () => {
-      const [uri, error] = ['/audio/missing.wav', /\[404\]/];
+    it.each([
+      { what: 'a 404', uri: '/audio/missing.wav', error: /\[404\]/, storeShown: true },
+      { what: 'a 404 once the Store screen is left', uri: '/audio/missing.wav', error: /\[404\]/, storeShown: false },
+    ])('$what: says so, reaches the error zone, the download ends, nothing is stored', async ({ uri, error, storeShown }) => {
       const store = createMemoryFileStore();
       const { result, model, pushed } = mount(store);
+      const visit = renderHook(() => useStoreScreenVisit(() => storeShown));
       await result.current(entry('msg-001', uri));
       await vi.waitFor(() => expect(report).toHaveBeenCalledTimes(1));
-      expect(String(report.mock.calls[0][0])).toMatch(error);
-      expect(dialog).not.toHaveBeenCalled();
-      expect(lines()).toEqual(['[]', folder]);
+      const failure = report.mock.calls[0][0];
+      expect(String(failure)).toMatch(error);
+      expect(lines()).toEqual(['[]', folder, 'could not download file: ' + String(failure)]);
+      expect(dialog.mock.calls).toEqual(storeShown ? [['file download failed']] : []);
       expect(model.downloads).toEqual([]);
       await vi.waitFor(() => expect(pushed.at(-1)).toEqual([]));
       expect([...store.files.keys()]).toEqual([]);
       expect(store.directories.has(folder)).toBe(true);
+      visit.unmount();
     });
   });
 

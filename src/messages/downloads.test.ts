@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { createMemoryFileStore, setFileStore } from '@/platform/files';
 import { BroadcastSubject } from '@/platform/status-subject';
+import { DownloadStalledError } from '@/platform/download-errors';
 import { bytesOf, gate, startTestServer, type TestServer } from '@/test/http-server';
 import { downloadStatus } from '@/test/store-fixtures';
 import { type DownloadStatus, newDownloadStatus } from './download-status';
@@ -59,6 +60,12 @@ function route(req: IncomingMessage, res: ServerResponse): void | Promise<void> 
         res.socket?.destroy();
       });
     }
+    case '/silent':
+      // A server that takes the request and never begins its answer.
+      return held.promise.then(() => {
+        res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': 10 });
+        res.end(bytesOf(10));
+      });
     case '/whole':
       res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': 2000 });
       res.end(bytesOf(2000));
@@ -220,6 +227,37 @@ describe('saveFile', () => {
       expect([...store.files.keys()]).toEqual([path]);
       expect(store.directories.has('/documents/.messages')).toBe(true);
     });
+  });
+
+  it.each([
+    ['before its answer begins', '/silent', '0'],
+    ['part-way through its body', '/sized/4000/1500', '38'],
+  ])('ends a download whose server sends nothing for 60 seconds %s as a failed one', async (_when, uri, percent) => {
+    const { store, model, subject, start } = setup();
+    const { item, status } = start('msg-001', uri);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const saving = saveFile(item, path, model, subject);
+      const outcome = saving.then(
+        () => 'saved',
+        (error: unknown) => error,
+      );
+      await vi.waitFor(() => expect(status.percent).toBe(percent), { interval: 1 });
+      // The limit counts from the last byte: short of it, the download runs on. (The
+      // wait above moves the clock on a little at each look.)
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect(model.downloads).toEqual([status]);
+
+      await vi.advanceTimersByTimeAsync(1_000);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(DownloadStalledError);
+      expect(String(error)).toBe(`DownloadStalledError: No data arrived for 60 s from ${server.url}${uri}`);
+      expect(model.downloads).toEqual([]);
+      expect(store.files.has(path)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      held.open();
+    }
   });
 
   it('updates its own status when a download started before it has left the list', async () => {

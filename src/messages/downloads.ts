@@ -9,6 +9,7 @@ import type { DownloadStream } from './download-stream';
 import type { Message } from './message';
 import { messagesFolder } from './message-files';
 import type { MessagesModel } from './messages-model';
+import { storeScreenShown } from './store-visit';
 
 export { messagesFolder } from './message-files';
 
@@ -48,7 +49,8 @@ function checkDownloadable(message: Message): asserts message is Message & { ite
 /**
  * Starts the download of a message from its row: the permission, a status in the shared
  * list, the folder, then the saving, which runs on by itself. `isShown` tells whether the
- * row that asked is still on screen; its dialogs show only then.
+ * row that asked is still on screen; the start's dialogs show only then. A saving that
+ * fails says so while a Store screen is shown.
  */
 export async function startDownload(
   message: Message,
@@ -78,9 +80,12 @@ export async function startDownload(
       // A folder that is really missing fails the saving instead.
     }
     console.log(folder);
-    void saveFile(message, folder + '/' + fileNameOf(message.uri), model, downloadStream).catch((error: unknown) =>
-      reportUncaught(error),
-    );
+    void saveFile(message, folder + '/' + fileNameOf(message.uri), model, downloadStream).catch((error: unknown) => {
+      // The download has ended (its row offers it again); the user is told as for a failed start.
+      console.log('could not download file: ' + String(error));
+      if (storeScreenShown()) showErrorDialog('file download failed');
+      reportUncaught(error);
+    });
   } catch (error) {
     console.log('could not download file: ' + String(error));
     // A status left behind would show its percentage for good, with no way to retry.

@@ -16,7 +16,10 @@ import { audioPlayer } from './playback';
 import { removeMessage } from './removal';
 
 // A download that never ends: the test looks at what its start leaves.
-vi.mock('@/platform/http-download', () => ({ downloadFile: () => new Promise<never>(() => {}) }));
+vi.mock('@/platform/http-download', async (original) => ({
+  ...(await original<typeof import('@/platform/http-download')>()),
+  downloadFile: () => new Promise<never>(() => {}),
+}));
 
 const library = testLibrary();
 

@@ -130,11 +130,20 @@ describe('MessagesModel.fetch', () => {
     expect(store.catalogue[0].speaker).toBe('Café Noël');
   });
 
-  it('reads a body without any content type as UTF-8 too', async () => {
-    answer({ type: null, body: Buffer.from(JSON.stringify(catalogue({ itemID: 'a', speaker: 'Ọlájídé' })), 'utf8') });
+  const withSpeaker = (speaker: string) => JSON.stringify(catalogue({ itemID: 'a', speaker }));
+
+  it.each([
+    ['UTF-8, without any content type', null, Buffer.from(withSpeaker('Ọlájídé'), 'utf8'), 'Ọlájídé'],
+    ['UTF-8 with a byte order mark', 'application/json', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(withSpeaker('Noël'), 'utf8')]), 'Noël'],
+    ['Latin-1', 'application/json', Buffer.from(withSpeaker('Café Noël'), 'latin1'), 'Café Noël'],
+    ['Latin-1, without any content type', null, Buffer.from(withSpeaker('Zoë'), 'latin1'), 'Zoë'],
+    // Latin-1 has control characters where windows-1252 has "€" and its kin.
+    ['Latin-1 with a byte from 0x80 to 0x9F', 'application/json', Buffer.from(withSpeaker('\u0080 Ré'), 'latin1'), '\u0080 Ré'],
+  ])('reads a body without a charset in %s', async (_name, type, body, speaker) => {
+    answer({ type, body });
     const store = new MessagesModel();
     await store.fetchCatalogue();
-    expect(store.catalogue[0].speaker).toBe('Ọlájídé');
+    expect(store.catalogue[0].speaker).toBe(speaker);
   });
 
   it('notifies twice at the first success of the app, once at a later one, never at a later failure', async () => {
@@ -227,7 +236,7 @@ describe('MessagesModel.fetch', () => {
       ['a fraction in filesize', { body: bad({ itemID: 'x', filesize: 1024.5 }) }, TypeError],
       ['a number in itemID', { body: bad({ itemID: 7 }) }, TypeError],
       // Inside an entry that is sound but for that byte, so that only the decoding can refuse it.
-      ['bytes that are not UTF-8', { type: 'application/json', body: withByte(bad({ itemID: 'x', speaker: 'Ol\u0000ájídé' }), 0xff) }, TypeError],
+      ['bytes that are not UTF-8 in an answer that names it', { type: 'application/json; charset=utf-8', body: withByte(bad({ itemID: 'x', speaker: 'Ol\u0000ájídé' }), 0xff) }, TypeError],
     ];
 
     it.each(cases)('%s', async (_name, failing, kind) => {

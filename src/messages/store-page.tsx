@@ -4,12 +4,14 @@ import { useSelect } from '@/state/model-root';
 import { BackAppBar } from '@/ui/app-bar';
 import { BarSlot } from '@/ui/bar-slot';
 import '@/ui/subtitle-font';
+import { useVisit } from '@/ui/visit';
 import { CatalogueTab } from './catalogue-tab';
 import { useDownloadStream } from './download-stream';
 import { LibraryTab } from './library-tab';
 import { MessagesModel } from './messages-model';
 import { PlayerBar } from './player-bar';
 import { RowPercents } from './row-percents';
+import { useStoreScreenVisit } from './store-visit';
 import styles from './store-page.module.css';
 
 const tabs = ['Library', 'Store'] as const;
@@ -23,6 +25,7 @@ export function StorePage() {
   // only the rows whose percentage moves are told of each event.
   const [percents] = useState(() => new RowPercents());
   const body = useRef<HTMLDivElement>(null);
+  useStoreScreenVisit(useVisit());
 
   // After the first frame; the subscription ends with the visit.
   useEffect(() => {

@@ -36,3 +36,14 @@ const htmlStart = /^(?:\xEF\xBB\xBF)?\s*<(?:!doctype\s+html|html|head|body)/i;
 export function looksLikeHtmlPage(head: string): boolean {
   return htmlStart.test(head);
 }
+
+/** No byte arrived for the limit's length of time: the server stopped sending, or never began. */
+export class DownloadStalledError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limitMs: number,
+  ) {
+    super(`No data arrived for ${limitMs / 1000} s from ${url}`);
+    this.name = 'DownloadStalledError';
+  }
+}

@@ -1,5 +1,5 @@
 import { isNative } from './device';
-import { HttpStatusError, looksLikeHtmlPage, NotAudioError } from './download-errors';
+import { DownloadStalledError, HttpStatusError, looksLikeHtmlPage, NotAudioError } from './download-errors';
 import { writeFile } from './files';
 import type { ReceiveProgress } from './native-download';
 
@@ -32,13 +32,43 @@ function isWebPage(response: Response): boolean {
 const foldBytes = 4 * 1024 * 1024;
 
 /**
+ * How long a download waits for its next byte, the answer's start included: the phone's
+ * transfer plugin gives up after the same read time-out.
+ */
+export const stallLimitMs = 60_000;
+
+/**
  * GETs the URL in the browser and answers the body as a Blob, with a progress call per
  * chunk. Redirects are not followed: the browser hands back an opaque answer with status
- * 0 and Node the 3xx itself, and both fail. There is no time-out. An empty body or a web
- * page is not audio and fails.
+ * 0 and Node the 3xx itself, and both fail. A server that sends nothing for
+ * `stallLimitMs` fails it. An empty body or a web page is not audio and fails.
  */
 export async function fetchAudio(url: string, onReceiveProgress?: ReceiveProgress): Promise<Blob> {
-  const response = await fetch(url, { redirect: 'manual' });
+  const stalled = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const awaitNextByte = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stalled.abort(new DownloadStalledError(url, stallLimitMs)), stallLimitMs);
+  };
+  awaitNextByte();
+  try {
+    return await receiveAudio(url, stalled.signal, awaitNextByte, onReceiveProgress);
+  } catch (error) {
+    // The fetch and the reader reject with the abort's reason, or with an AbortError of their own.
+    throw stalled.signal.aborted ? stalled.signal.reason : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function receiveAudio(
+  url: string,
+  signal: AbortSignal,
+  onBytes: () => void,
+  onReceiveProgress?: ReceiveProgress,
+): Promise<Blob> {
+  const response = await fetch(url, { redirect: 'manual', signal });
+  onBytes();
   if (!accepted(response.status) || isWebPage(response)) {
     await response.body?.cancel().catch(() => undefined);
     if (!accepted(response.status)) throw new HttpStatusError(url, response.status);
@@ -55,6 +85,7 @@ export async function fetchAudio(url: string, onReceiveProgress?: ReceiveProgres
       const { done, value } = await reader.read();
       if (done) break;
       if (value.length === 0) continue;
+      onBytes();
       if (received === 0 && looksLikeHtmlPage(String.fromCharCode(...value.subarray(0, 512)))) {
         await reader.cancel().catch(() => undefined);
         throw new NotAudioError(url, 'the answer is an HTML page');

@@ -100,4 +100,24 @@ describe('the phone push client', () => {
     expect(preventDefault).not.toHaveBeenCalled();
     expect(plugin.calls).not.toContain('Notifications.requestPermission');
   });
+
+  it('adds each of the plugin\'s listeners once when the set-up runs twice, and delivers each event once', async () => {
+    const client = createPhonePushClient();
+    const received: string[] = [];
+    for (let run = 0; run < 2; run += 1) {
+      client.setNotificationReceivedHandler((json) => received.push(json));
+      await client.init(APP_ID, { autoPrompt: false, inAppLaunchUrl: true });
+    }
+
+    const added = plugin.calls.filter((call) => call.includes('.addEventListener '));
+    expect(added).toEqual([
+      'Notifications.addEventListener foregroundWillDisplay',
+      'Notifications.addEventListener click',
+      'InAppMessages.addEventListener click',
+      'User.pushSubscription.addEventListener change',
+      'Notifications.addEventListener permissionChange',
+    ]);
+    plugin.listeners.get('Notifications.foregroundWillDisplay')?.({ getNotification: () => ({ notificationId: 'n-2' }) });
+    expect(received).toEqual(['{"notificationId":"n-2"}']);
+  });
 });

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import { Route, useParams } from 'react-router-dom';
 import { reportUncaught } from '@/crash/error-zone';
 import { DevotionalFeed } from '@/devotional/devotional-feed';
@@ -26,9 +26,7 @@ function PushedPage() {
   const { page = '' } = useParams();
   return (
     <PageErrorBoundary>
-      <Suspense fallback={null}>
-        <PushedScreen name={page} />
-      </Suspense>
+      <PushedScreen key={page} name={page} />
     </PageErrorBoundary>
   );
 }
@@ -69,7 +67,7 @@ export function App() {
               <Route
                 path="/"
                 element={
-                  <PageErrorBoundary>
+                  <PageErrorBoundary backable={false}>
                     <HomePage />
                   </PageErrorBoundary>
                 }

@@ -2,7 +2,8 @@ import { alertController } from '@ionic/core/components';
 import { informationCircle } from 'ionicons/icons';
 import { cachedUntilFailure } from '@/lib/until-failure';
 
-// The alert's own code is loaded with the first dialog, not at start-up.
+// The alert's own code is loaded with the first dialog, not at start-up, and with the
+// next one again when that load failed.
 const defineAlert = cachedUntilFailure(() =>
   import('@ionic/core/components/ion-alert.js').then(({ defineCustomElement }) => defineCustomElement()),
 );
