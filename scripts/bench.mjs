@@ -102,6 +102,12 @@ async function benchDownload(browser, appUrl, fixture, bytes) {
       return answer.ms;
     }
     serial += 1;
+    if (kind === 'floor') {
+      const answer = await page.evaluate(([u, name]) => window.bench.floor(u, name), [url, `bench-floor-${serial}.bin`]);
+      if (answer.bytes !== bytes) throw new Error(`the floor's fetch answered ${answer.bytes} bytes`);
+      await page.evaluate((p) => window.bench.remove(p), answer.path);
+      return answer.ms;
+    }
     const { ms, path } = await page.evaluate(([id, u]) => window.bench.app(id, u), [`bench-${serial}`, url]);
     await page.evaluate((p) => window.bench.remove(p), path);
     return ms;
@@ -113,24 +119,27 @@ async function benchDownload(browser, appUrl, fixture, bytes) {
     return stop();
   };
 
-  await once('app');
-  await once('bare');
-  const time = { app: [], bare: [] };
-  const heap = { app: [], bare: [] };
+  const kinds = ['app', 'floor', 'bare'];
+  for (const kind of kinds) await once(kind);
+  const time = { app: [], floor: [], bare: [] };
+  const heap = { app: [], floor: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    // Alternating the order so that neither side always runs on a warmer page.
-    for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) time[kind].push(await once(kind));
-    for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) heap[kind].push(await sampled(kind));
+    // Each run starts with another of the three, so that none always runs on a warmer page.
+    const order = [...kinds.slice(run % 3), ...kinds.slice(0, run % 3)];
+    for (const kind of order) time[kind].push(await once(kind));
+    for (const kind of order) if (kind in heap) heap[kind].push(await sampled(kind));
     progress(
-      `download ${mb(bytes)} run ${run + 1}/${RUNS}: app ${time.app.at(-1).toFixed(0)} ms, bare ${time.bare.at(-1).toFixed(0)} ms`,
+      `download ${mb(bytes)} run ${run + 1}/${RUNS}: app ${time.app.at(-1).toFixed(0)} ms, ` +
+        `floor ${time.floor.at(-1).toFixed(0)} ms, bare fetch ${time.bare.at(-1).toFixed(0)} ms`,
     );
   }
   await context.close();
   return {
     appMs: median(time.app),
+    floorMs: median(time.floor),
     bareMs: median(time.bare),
     appHeap: median(heap.app),
-    bareHeap: median(heap.bare),
+    floorHeap: median(heap.floor),
   };
 }
 
@@ -573,10 +582,11 @@ async function main() {
       for (const bytes of FILE_SIZES) {
         const d = await benchDownload(browser, app.url, fixture, bytes);
         const size = `${bytes / MB} MB`;
-        row(`Download ${size}: app path vs bare fetch`, ms(d.appMs), ms(d.bareMs), d.appMs / d.bareMs, 1.2);
+        row(`Download ${size}: app path vs bare fetch and one store write`, ms(d.appMs), ms(d.floorMs), d.appMs / d.floorMs, 1.1);
+        row(`  the bare fetch alone`, ms(d.bareMs), ms(d.floorMs), d.bareMs / d.floorMs, null);
         // At 10 MB the page's own few megabytes are half the file's size: shown, without a goal.
         const heapGoal = bytes >= 100 * MB ? 1.2 : null;
-        const heapBase = `${mb(bytes)} (bare fetch ${mb(d.bareHeap)})`;
+        const heapBase = `${mb(bytes)} (fetch and write ${mb(d.floorHeap)})`;
         row(`Download ${size}: peak JS heap vs file size`, mb(d.appHeap), heapBase, d.appHeap / bytes, heapGoal);
       }
     }
