@@ -233,10 +233,11 @@ async function openStore(browser, appUrl, fixture, count) {
   return { context, page, ms: shown - tapped - STORE_WAIT_MS, heap };
 }
 
-// In the page: `count` updates, each from a settled page (a frame drawn since the last
-// one) until the DOM shows it and two more frames have been drawn, so that its styles,
-// layout and paint fall inside the traced span. `change` null: the same frames without
-// updates, whose cost is taken off.
+// In the page: `count` updates, each beside an equal span of the same frames without an
+// update, the two in turn (one first, then the other), so that a machine that grows busier
+// or quieter meanwhile weighs on both alike. An update lasts until the DOM shows it and
+// three frames have been drawn, so that its styles, layout and paint fall inside its
+// span; each span begins with a user-timing mark of its kind.
 const updateHelpers = () => {
   const yieldTask = () =>
     new Promise((resolve) => {
@@ -245,28 +246,34 @@ const updateHelpers = () => {
       channel.port2.postMessage(0);
     });
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const frames = async () => {
+    for (let f = 0; f < 3; f += 1) await nextFrame();
+  };
   window.__khUpdates = async (change, shown, from, count) => {
+    await frames();
     for (let i = from; i < from + count; i += 1) {
-      await nextFrame();
-      if (change) {
-        const started = performance.now();
-        change(i);
-        while (!shown(i)) {
-          if (performance.now() - started > 5000) throw new Error(`update ${i} never showed`);
-          await yieldTask();
+      for (const kind of i % 2 ? ['idle', 'update'] : ['update', 'idle']) {
+        performance.mark(`kh-span-${kind}`);
+        if (kind === 'update') {
+          const started = performance.now();
+          change(i);
+          while (!shown(i)) {
+            if (performance.now() - started > 5000) throw new Error(`update ${i} never showed`);
+            await yieldTask();
+          }
         }
+        await frames();
       }
-      await nextFrame();
-      await nextFrame();
     }
+    performance.mark('kh-span-end');
   };
 };
 
 /**
- * The durations (ms) of the tasks the page's renderer ran on its main thread while `work`
- * ran, from a trace. Only one page is open while this runs.
+ * The page's main-thread events while `work` ran, from a trace: its tasks and its
+ * user-timing marks. Only one page is open while this runs.
  */
-async function mainThreadTasks(cdp, work) {
+async function traceMainThread(cdp, work) {
   const events = [];
   const collect = (data) => {
     for (const event of data.value) events.push(event);
@@ -274,7 +281,7 @@ async function mainThreadTasks(cdp, work) {
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   try {
@@ -287,23 +294,42 @@ async function mainThreadTasks(cdp, work) {
   const main = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  return events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000);
+  const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
+  return {
+    tasks: onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask').map((e) => ({ start: e.ts / 1000, ms: e.dur / 1000 })),
+    marks: events
+      .filter((e) => e.name.startsWith('kh-span-') && e.ph !== 'M')
+      .map((e) => ({ name: e.name.slice('kh-span-'.length), at: e.ts / 1000 }))
+      .sort((x, y) => x.at - y.at),
+  };
 }
 
-/** The main-thread time of the page (every task it ran) while `run` ran in the page. */
-async function mainThreadBusy(page, cdp, run, arg) {
-  const tasks = await mainThreadTasks(cdp, () => page.evaluate(run, arg));
-  return tasks.reduce((sum, ms) => sum + ms, 0);
+/** The durations (ms) of the tasks the page's renderer ran on its main thread while `work` ran. */
+async function mainThreadTasks(cdp, work) {
+  return (await traceMainThread(cdp, work)).tasks.map((task) => task.ms);
 }
 
-/** Milliseconds of main-thread time per update: the traced updates less the same frames without them. */
+/**
+ * Milliseconds of main-thread time per update: the main thread's time within the spans of
+ * the traced updates less that within the spans beside them without updates. A task
+ * counts in each span by the part of it that lies inside.
+ */
 async function perUpdate(page, run) {
   const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(run, [true, 0, WARM_UPS]);
-  const updates = await mainThreadBusy(page, cdp, run, [true, WARM_UPS, UPDATES]);
-  const idle = await mainThreadBusy(page, cdp, run, [false, 0, UPDATES]);
+  await page.evaluate(run, [0, WARM_UPS]);
+  const { tasks, marks } = await traceMainThread(cdp, () => page.evaluate(run, [WARM_UPS, UPDATES]));
   await cdp.detach();
-  return (updates - idle) / UPDATES;
+  const busy = { update: 0, idle: 0 };
+  let spans = 0;
+  for (let m = 0; m + 1 < marks.length; m += 1) {
+    const { name, at: from } = marks[m];
+    if (!(name in busy)) continue;
+    spans += 1;
+    const to = marks[m + 1].at;
+    for (const task of tasks) busy[name] += Math.max(0, Math.min(to, task.start + task.ms) - Math.max(from, task.start));
+  }
+  if (spans !== 2 * UPDATES) throw new Error(`The trace holds ${spans} spans of updates and of frames without, not ${2 * UPDATES}`);
+  return (busy.update - busy.idle) / UPDATES;
 }
 
 async function positionUpdates(page) {
@@ -315,7 +341,7 @@ async function positionUpdates(page) {
     provider.setLoaded(true);
   });
   await page.waitForSelector('.kh-player-bar-time');
-  return perUpdate(page, ([on, from, count]) => {
+  return perUpdate(page, ([from, count]) => {
     const { provider } = window.bench;
     // Looked up once: a search of the whole document would itself cost in proportion to the list.
     let found = null;
@@ -326,7 +352,7 @@ async function positionUpdates(page) {
       provider.setPosition(i + 1);
     };
     const shown = () => time().textContent !== before;
-    return window.__khUpdates(on ? change : null, shown, from, count);
+    return window.__khUpdates(change, shown, from, count);
   });
 }
 
@@ -339,7 +365,7 @@ async function progressPushes(page) {
     const status = window.bench.provider.downloads[0];
     return status && status.percent !== '0' && document.querySelector('.kh-message-control-percent')?.textContent === `${status.percent}%`;
   });
-  return perUpdate(page, ([on, from, count]) => {
+  return perUpdate(page, ([from, count]) => {
     const { provider, downloadStream } = window.bench;
     const status = provider.downloads[0];
     const percentOf = (i) => String(20 + (i % 70));
@@ -351,7 +377,7 @@ async function progressPushes(page) {
     let found = null;
     const badge = () => (found?.isConnected ? found : (found = document.querySelector('.kh-message-control-percent')));
     const shown = (i) => badge()?.textContent === `${percentOf(i)}%`;
-    return window.__khUpdates(on ? change : null, shown, from, count);
+    return window.__khUpdates(change, shown, from, count);
   });
 }
 
@@ -631,7 +657,7 @@ async function main() {
     if (parts.has('list')) {
       console.log(
         `Position and progress: the page's main-thread time (script, styles, layout, paint) per update, traced over ` +
-          `${UPDATES} updates, less the same frames without updates. The scroll: ${SCROLL_STEPS} mouse-wheel steps ` +
+          `${UPDATES} updates, less as many spans of the same frames without an update, taken in turn with them. The scroll: ${SCROLL_STEPS} mouse-wheel steps ` +
           `from the top to the foot, each once the last is drawn, and the longest task of a trace.`,
       );
     }
