@@ -102,6 +102,12 @@ async function benchDownload(browser, appUrl, fixture, bytes) {
       return answer.ms;
     }
     serial += 1;
+    if (kind === 'floor') {
+      const answer = await page.evaluate(([u, name]) => window.bench.floor(u, name), [url, `bench-floor-${serial}.bin`]);
+      if (answer.bytes !== bytes) throw new Error(`the floor's fetch answered ${answer.bytes} bytes`);
+      await page.evaluate((p) => window.bench.remove(p), answer.path);
+      return answer.ms;
+    }
     const { ms, path } = await page.evaluate(([id, u]) => window.bench.app(id, u), [`bench-${serial}`, url]);
     await page.evaluate((p) => window.bench.remove(p), path);
     return ms;
@@ -113,24 +119,27 @@ async function benchDownload(browser, appUrl, fixture, bytes) {
     return stop();
   };
 
-  await once('app');
-  await once('bare');
-  const time = { app: [], bare: [] };
-  const heap = { app: [], bare: [] };
+  const kinds = ['app', 'floor', 'bare'];
+  for (const kind of kinds) await once(kind);
+  const time = { app: [], floor: [], bare: [] };
+  const heap = { app: [], floor: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    // Alternating the order so that neither side always runs on a warmer page.
-    for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) time[kind].push(await once(kind));
-    for (const kind of run % 2 ? ['bare', 'app'] : ['app', 'bare']) heap[kind].push(await sampled(kind));
+    // Each run starts with another of the three, so that none always runs on a warmer page.
+    const order = [...kinds.slice(run % 3), ...kinds.slice(0, run % 3)];
+    for (const kind of order) time[kind].push(await once(kind));
+    for (const kind of order) if (kind in heap) heap[kind].push(await sampled(kind));
     progress(
-      `download ${mb(bytes)} run ${run + 1}/${RUNS}: app ${time.app.at(-1).toFixed(0)} ms, bare ${time.bare.at(-1).toFixed(0)} ms`,
+      `download ${mb(bytes)} run ${run + 1}/${RUNS}: app ${time.app.at(-1).toFixed(0)} ms, ` +
+        `floor ${time.floor.at(-1).toFixed(0)} ms, bare fetch ${time.bare.at(-1).toFixed(0)} ms`,
     );
   }
   await context.close();
   return {
     appMs: median(time.app),
+    floorMs: median(time.floor),
     bareMs: median(time.bare),
     appHeap: median(heap.app),
-    bareHeap: median(heap.bare),
+    floorHeap: median(heap.floor),
   };
 }
 
@@ -224,10 +233,11 @@ async function openStore(browser, appUrl, fixture, count) {
   return { context, page, ms: shown - tapped - STORE_WAIT_MS, heap };
 }
 
-// In the page: `count` updates, each from a settled page (a frame drawn since the last
-// one) until the DOM shows it and two more frames have been drawn, so that its styles,
-// layout and paint fall inside the traced span. `change` null: the same frames without
-// updates, whose cost is taken off.
+// In the page: `count` updates, each beside an equal span of the same frames without an
+// update, the two in turn (one first, then the other), so that a machine that grows busier
+// or quieter meanwhile weighs on both alike. An update lasts until the DOM shows it and
+// three frames have been drawn, so that its styles, layout and paint fall inside its
+// span; each span begins with a user-timing mark of its kind.
 const updateHelpers = () => {
   const yieldTask = () =>
     new Promise((resolve) => {
@@ -236,28 +246,34 @@ const updateHelpers = () => {
       channel.port2.postMessage(0);
     });
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const frames = async () => {
+    for (let f = 0; f < 3; f += 1) await nextFrame();
+  };
   window.__khUpdates = async (change, shown, from, count) => {
+    await frames();
     for (let i = from; i < from + count; i += 1) {
-      await nextFrame();
-      if (change) {
-        const started = performance.now();
-        change(i);
-        while (!shown(i)) {
-          if (performance.now() - started > 5000) throw new Error(`update ${i} never showed`);
-          await yieldTask();
+      for (const kind of i % 2 ? ['idle', 'update'] : ['update', 'idle']) {
+        performance.mark(`kh-span-${kind}`);
+        if (kind === 'update') {
+          const started = performance.now();
+          change(i);
+          while (!shown(i)) {
+            if (performance.now() - started > 5000) throw new Error(`update ${i} never showed`);
+            await yieldTask();
+          }
         }
+        await frames();
       }
-      await nextFrame();
-      await nextFrame();
     }
+    performance.mark('kh-span-end');
   };
 };
 
 /**
- * The durations (ms) of the tasks the page's renderer ran on its main thread while `work`
- * ran, from a trace. Only one page is open while this runs.
+ * The page's main-thread events while `work` ran, from a trace: its tasks and its
+ * user-timing marks. Only one page is open while this runs.
  */
-async function mainThreadTasks(cdp, work) {
+async function traceMainThread(cdp, work) {
   const events = [];
   const collect = (data) => {
     for (const event of data.value) events.push(event);
@@ -265,7 +281,7 @@ async function mainThreadTasks(cdp, work) {
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
     transferMode: 'ReportEvents',
   });
   try {
@@ -278,23 +294,42 @@ async function mainThreadTasks(cdp, work) {
   const main = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  return events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000);
+  const onMain = events.filter((e) => main.has(`${e.pid}:${e.tid}`));
+  return {
+    tasks: onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask').map((e) => ({ start: e.ts / 1000, ms: e.dur / 1000 })),
+    marks: events
+      .filter((e) => e.name.startsWith('kh-span-') && e.ph !== 'M')
+      .map((e) => ({ name: e.name.slice('kh-span-'.length), at: e.ts / 1000 }))
+      .sort((x, y) => x.at - y.at),
+  };
 }
 
-/** The main-thread time of the page (every task it ran) while `run` ran in the page. */
-async function mainThreadBusy(page, cdp, run, arg) {
-  const tasks = await mainThreadTasks(cdp, () => page.evaluate(run, arg));
-  return tasks.reduce((sum, ms) => sum + ms, 0);
+/** The durations (ms) of the tasks the page's renderer ran on its main thread while `work` ran. */
+async function mainThreadTasks(cdp, work) {
+  return (await traceMainThread(cdp, work)).tasks.map((task) => task.ms);
 }
 
-/** Milliseconds of main-thread time per update: the traced updates less the same frames without them. */
+/**
+ * Milliseconds of main-thread time per update: the main thread's time within the spans of
+ * the traced updates less that within the spans beside them without updates. A task
+ * counts in each span by the part of it that lies inside.
+ */
 async function perUpdate(page, run) {
   const cdp = await page.context().newCDPSession(page);
-  await page.evaluate(run, [true, 0, WARM_UPS]);
-  const updates = await mainThreadBusy(page, cdp, run, [true, WARM_UPS, UPDATES]);
-  const idle = await mainThreadBusy(page, cdp, run, [false, 0, UPDATES]);
+  await page.evaluate(run, [0, WARM_UPS]);
+  const { tasks, marks } = await traceMainThread(cdp, () => page.evaluate(run, [WARM_UPS, UPDATES]));
   await cdp.detach();
-  return (updates - idle) / UPDATES;
+  const busy = { update: 0, idle: 0 };
+  let spans = 0;
+  for (let m = 0; m + 1 < marks.length; m += 1) {
+    const { name, at: from } = marks[m];
+    if (!(name in busy)) continue;
+    spans += 1;
+    const to = marks[m + 1].at;
+    for (const task of tasks) busy[name] += Math.max(0, Math.min(to, task.start + task.ms) - Math.max(from, task.start));
+  }
+  if (spans !== 2 * UPDATES) throw new Error(`The trace holds ${spans} spans of updates and of frames without, not ${2 * UPDATES}`);
+  return (busy.update - busy.idle) / UPDATES;
 }
 
 async function positionUpdates(page) {
@@ -306,7 +341,7 @@ async function positionUpdates(page) {
     provider.setLoaded(true);
   });
   await page.waitForSelector('.kh-player-bar-time');
-  return perUpdate(page, ([on, from, count]) => {
+  return perUpdate(page, ([from, count]) => {
     const { provider } = window.bench;
     // Looked up once: a search of the whole document would itself cost in proportion to the list.
     let found = null;
@@ -317,7 +352,7 @@ async function positionUpdates(page) {
       provider.setPosition(i + 1);
     };
     const shown = () => time().textContent !== before;
-    return window.__khUpdates(on ? change : null, shown, from, count);
+    return window.__khUpdates(change, shown, from, count);
   });
 }
 
@@ -330,7 +365,7 @@ async function progressPushes(page) {
     const status = window.bench.provider.downloads[0];
     return status && status.percent !== '0' && document.querySelector('.kh-message-control-percent')?.textContent === `${status.percent}%`;
   });
-  return perUpdate(page, ([on, from, count]) => {
+  return perUpdate(page, ([from, count]) => {
     const { provider, downloadStream } = window.bench;
     const status = provider.downloads[0];
     const percentOf = (i) => String(20 + (i % 70));
@@ -342,7 +377,7 @@ async function progressPushes(page) {
     let found = null;
     const badge = () => (found?.isConnected ? found : (found = document.querySelector('.kh-message-control-percent')));
     const shown = (i) => badge()?.textContent === `${percentOf(i)}%`;
-    return window.__khUpdates(on ? change : null, shown, from, count);
+    return window.__khUpdates(change, shown, from, count);
   });
 }
 
@@ -575,10 +610,11 @@ async function main() {
       for (const bytes of FILE_SIZES) {
         const d = await benchDownload(browser, app.url, fixture, bytes);
         const size = `${bytes / MB} MB`;
-        row(`Download ${size}: app path vs bare fetch`, ms(d.appMs), ms(d.bareMs), d.appMs / d.bareMs, 1.2);
+        row(`Download ${size}: app path vs bare fetch and one store write`, ms(d.appMs), ms(d.floorMs), d.appMs / d.floorMs, 1.1);
+        row(`  the bare fetch alone`, ms(d.bareMs), ms(d.floorMs), d.bareMs / d.floorMs, null);
         // At 10 MB the page's own few megabytes are half the file's size: shown, without a goal.
         const heapGoal = bytes >= 100 * MB ? 1.2 : null;
-        const heapBase = `${mb(bytes)} (bare fetch ${mb(d.bareHeap)})`;
+        const heapBase = `${mb(bytes)} (fetch and write ${mb(d.floorHeap)})`;
         row(`Download ${size}: peak JS heap vs file size`, mb(d.appHeap), heapBase, d.appHeap / bytes, heapGoal);
       }
     }
@@ -623,7 +659,7 @@ async function main() {
     if (parts.has('list')) {
       console.log(
         `Position and progress: the page's main-thread time (script, styles, layout, paint) per update, traced over ` +
-          `${UPDATES} updates, less the same frames without updates. The scroll: ${SCROLL_STEPS} mouse-wheel steps ` +
+          `${UPDATES} updates, less as many spans of the same frames without an update, taken in turn with them. The scroll: ${SCROLL_STEPS} mouse-wheel steps ` +
           `from the top to the foot, each once the last is drawn, and the longest task of a trace.`,
       );
     }
