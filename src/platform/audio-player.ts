@@ -270,7 +270,8 @@ export class PlatformAudioPlayer {
   }
 
   // A session that outlived its playback would keep Android's foreground service, and its
-  // notification, for a track that no longer plays.
+  // notification, for a track that no longer plays, and iOS's lock screen its title with
+  // controls that do nothing.
   private endSession(): void {
     const session = this.session;
     if (!session) return;
