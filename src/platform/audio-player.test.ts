@@ -151,6 +151,26 @@ describe('PlatformAudioPlayer media session on Android', () => {
     expect(callsOf('setPositionState').at(-1)).toEqual({ duration: 120, position: 12, playbackRate: 1 });
   });
 
+  it("shows the next track's own length when it is set over a paused track, and its place once it plays", async () => {
+    await playing();
+    element.currentTime = 90;
+    await player.pause();
+    plugin.calls.length = 0;
+
+    await player.setNotification({ ...notification, title: 'Rooted and Built Up', duration: 300_000 });
+    expect(callsOf('setPositionState')).toEqual([{ duration: 300, position: 0, playbackRate: 1 }]);
+
+    // The next source is loaded, and plays from its beginning.
+    Object.defineProperty(element, 'duration', { configurable: true, value: 300 });
+    element.currentTime = 0;
+    await player.play('/documents/.messages/b.wav', true);
+    await vi.waitFor(() => expect(callsOf('setPlaybackState').at(-1)).toEqual({ playbackState: 'playing' }));
+    expect(callsOf('setPositionState')).toEqual([
+      { duration: 300, position: 0, playbackRate: 1 },
+      { duration: 300, position: 0, playbackRate: 1 },
+    ]);
+  });
+
   it.each([
     { end: 'a stop', endIt: () => player.stop() },
     { end: 'the end of the track', endIt: () => element.dispatchEvent(new Event('ended')) },
