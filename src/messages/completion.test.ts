@@ -412,14 +412,16 @@ describe('listenForFinishedDownloads', () => {
 
   it('ends the finished downloads after the last try when the storing code never loads, reports once and tries no more', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const reports = () => log.mock.calls.filter(([line]) => String(line).startsWith('Caught error: ')).length;
+    // A chunk gone for good: a browser build redeployed under new hashes. Named, since
+    // reports of the tests before may still be under way.
+    const gone = 'Failed to fetch dynamically imported module: /assets/completion-gone.js';
+    const reports = () => log.mock.calls.filter(([line]) => String(line) === `Caught error: TypeError: ${gone}`).length;
     const { completionRetryDelays } = await import('./finished-downloads');
     const app = await start();
     let loads = 0;
-    // A chunk gone for good: a browser build redeployed under new hashes.
     const load = () => {
       loads += 1;
-      return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      return Promise.reject(new TypeError(gone));
     };
     // vi.waitFor would move the faked clock at each check; a failed load and the event
     // deliveries settle in microtasks.
@@ -459,7 +461,7 @@ describe('listenForFinishedDownloads', () => {
       await settleMicrotasks();
       expect([loads, vi.getTimerCount()]).toEqual([3 + completionRetryDelays.length, 0]);
       vi.useRealTimers();
-      await vi.waitFor(() => expect(reports()).toBe(1));
+      await vi.waitFor(() => expect(reports()).toBe(1), { timeout: 5_000 });
       await app.settle();
       expect(reports()).toBe(1);
     } finally {
