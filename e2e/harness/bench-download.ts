@@ -1,7 +1,7 @@
 import { createElement, useEffect } from 'react';
 import type { DownloadStatus } from '@/messages/download-status';
-import { messagesFolder } from '@/messages/downloads';
 import { useDownloadAction } from '@/messages/message-control';
+import { messagesFolder } from '@/messages/message-files';
 import { MessagesModel } from '@/messages/messages-model';
 import { deleteFile, fileExists, makeDirectory, writeFile } from '@/platform/files';
 import { BroadcastSubject } from '@/platform/status-subject';

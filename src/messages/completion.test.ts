@@ -409,4 +409,64 @@ describe('listenForFinishedDownloads', () => {
       vi.useRealTimers();
     }
   });
+
+  it('ends the finished downloads after the last try when the storing code never loads, reports once and tries no more', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    // A chunk gone for good: a browser build redeployed under new hashes. Named, since
+    // reports of the tests before may still be under way.
+    const gone = 'Failed to fetch dynamically imported module: /assets/completion-gone.js';
+    const reports = () => log.mock.calls.filter(([line]) => String(line) === `Caught error: TypeError: ${gone}`).length;
+    const { completionRetryDelays } = await import('./finished-downloads');
+    const app = await start();
+    let loads = 0;
+    const load = () => {
+      loads += 1;
+      return Promise.reject(new TypeError(gone));
+    };
+    // vi.waitFor would move the faked clock at each check; a failed load and the event
+    // deliveries settle in microtasks.
+    const settleMicrotasks = async () => {
+      for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const end = app.listenForFinishedDownloads(() => app.model, app.downloadStream, load);
+    try {
+      const finished = await app.finish('msg-001');
+      const other = app.running('msg-002');
+      app.downloadStream.add(app.model.downloads);
+      await settleMicrotasks();
+      expect(vi.getTimerCount()).toBe(1);
+      // Progress events meanwhile bring their own loads, but neither hurry nor put off the tries.
+      app.downloadStream.add(app.model.downloads);
+      await settleMicrotasks();
+      expect([loads, vi.getTimerCount()]).toEqual([2, 1]);
+
+      for (const [index, delay] of completionRetryDelays.entries()) {
+        expect(app.model.downloads).toEqual([finished, other]);
+        vi.advanceTimersByTime(delay - 1);
+        expect(loads).toBe(2 + index);
+        vi.advanceTimersByTime(1);
+        expect(loads).toBe(3 + index);
+        await settleMicrotasks();
+      }
+      expect(app.model.downloads).toEqual([other]);
+      expect(app.pushed.at(-1)).toEqual([{ trackId: 'msg-002', done: 0 }]);
+      expect(app.entry('msg-001')).toMatchObject({ id: null, downloaded: null, localUri: null });
+      // Its own push of the list is no event to load at, and nothing waits on the clock.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(loads).toBe(2 + completionRetryDelays.length);
+
+      // The next event loads again.
+      app.downloadStream.add(app.model.downloads);
+      await settleMicrotasks();
+      expect([loads, vi.getTimerCount()]).toEqual([3 + completionRetryDelays.length, 0]);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(reports()).toBe(1), { timeout: 5_000 });
+      await app.settle();
+      expect(reports()).toBe(1);
+    } finally {
+      end();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -11,8 +11,6 @@ import { messagesFolder } from './message-files';
 import type { MessagesModel } from './messages-model';
 import { storeScreenShown } from './store-visit';
 
-export { messagesFolder } from './message-files';
-
 /** The file a message's audio is stored in: the last piece of its URL, unchanged. */
 export function fileNameOf(uri: string): string {
   return uri.split('/').pop() as string;

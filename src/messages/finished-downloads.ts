@@ -1,12 +1,17 @@
 import { reportUncaught } from '@/crash/error-zone';
 import { cachedUntilFailure } from '@/lib/until-failure';
+import type { DownloadStatus } from './download-status';
 import type { DownloadStream } from './download-stream';
 import type { MessagesModel } from './messages-model';
 
 type CompletionCode = typeof import('./completion');
 
-/** The waits before each new try at the storing code, after 1, 2, 3… failed loads in a row; the last repeats. */
-export const completionRetryDelays = [2_000, 5_000, 15_000, 30_000] as const;
+/**
+ * The waits before each try of its own at the storing code while a finished download
+ * waits, about two minutes in all. A load that still fails after the last is taken for a
+ * chunk that is gone for good (a browser build redeployed under new hashes).
+ */
+export const completionRetryDelays = [2_000, 5_000, 15_000, 30_000, 30_000, 30_000] as const;
 
 /**
  * Stores each download when it finishes, wherever the user is, for as long as the app
@@ -15,9 +20,11 @@ export const completionRetryDelays = [2_000, 5_000, 15_000, 30_000] as const;
  *
  * A failed load of the storing code (the network flapping) is tried again at the next
  * event. The event that carried a finished download is the last one that download
- * sends, so while a finished status waits in the list, a try of its own follows after a
- * wait; every event carries the one shared list, so the handling that loads takes in
- * whatever finished meanwhile.
+ * sends, so while a finished status waits in the list, tries of its own follow after the
+ * waits above; every event carries the one shared list, so the handling that loads takes
+ * in whatever finished meanwhile. After the last of those tries the waiting downloads are
+ * ended, so their rows offer the download again (the next start's orphan sweep removes
+ * their files), and nothing is tried until the next event.
  */
 export function listenForFinishedDownloads(
   model: () => MessagesModel,
@@ -25,29 +32,53 @@ export function listenForFinishedDownloads(
   load: () => Promise<CompletionCode> = () => import('./completion'),
 ): () => void {
   const loadCompletion = cachedUntilFailure(load);
-  let failures = 0;
-  let lastFailed: Promise<CompletionCode> | null = null;
+  // The tries of its own made since the last load that worked, or since the last give-up.
+  let retries = 0;
+  // Failures are reported once until a load works again, not at each try while the network is away.
+  let reported = false;
   let retry: ReturnType<typeof setTimeout> | null = null;
+  // The list this handling pushed itself at a give-up: that push is no new event to try at.
+  let ownPush: DownloadStatus[] | null = null;
   let ended = false;
 
-  const handle = (list: Parameters<CompletionCode['completeDownloads']>[0]) => {
+  const giveUp = (list: DownloadStatus[]) => {
+    retries = 0;
+    const finished = list.filter((status) => status.done === 1);
+    for (const status of finished) {
+      model().endDownloading(status.trackId);
+      const at = list.indexOf(status);
+      if (at >= 0) list.splice(at, 1);
+    }
+    ownPush = list;
+    downloadStream.add(list);
+  };
+
+  const handle = (list: DownloadStatus[]) => {
+    // Every event carries the one shared list, so skipping whichever delivery of it comes
+    // first skips nothing that another would have shown.
+    if (list === ownPush) {
+      ownPush = null;
+      return;
+    }
     // Each event's handling follows the one load, so they keep their order.
-    const loading = loadCompletion();
-    void loading.then(
+    void loadCompletion().then(
       ({ completeDownloads }) => {
-        failures = 0;
+        retries = 0;
+        reported = false;
         return completeDownloads(list, model(), downloadStream);
       },
       (error: unknown) => {
-        // Events that waited on the same load count one failure; reported once, not at
-        // each try while the network is away.
-        if (lastFailed !== loading) {
-          lastFailed = loading;
-          if (failures === 0) reportUncaught(error);
-          failures += 1;
+        if (!reported) {
+          reported = true;
+          reportUncaught(error);
         }
         if (ended || retry !== null || !list.some((status) => status.done === 1)) return;
-        const delay = completionRetryDelays[Math.min(failures, completionRetryDelays.length) - 1];
+        if (retries === completionRetryDelays.length) {
+          giveUp(list);
+          return;
+        }
+        const delay = completionRetryDelays[retries];
+        retries += 1;
         retry = setTimeout(() => {
           retry = null;
           if (!ended) handle(list);

@@ -128,7 +128,7 @@ describe('PlatformAudioPlayer sources', () => {
   });
 });
 
-describe('PlatformAudioPlayer media session on a phone', () => {
+describe('PlatformAudioPlayer media session on Android', () => {
   async function playing() {
     await player.setNotification(notification);
     await player.play('/documents/.messages/a.wav', true);
@@ -149,6 +149,26 @@ describe('PlatformAudioPlayer media session on a phone', () => {
       expect(callsOf('setPlaybackState')).toEqual([{ playbackState: 'playing' }, { playbackState: 'paused' }]),
     );
     expect(callsOf('setPositionState').at(-1)).toEqual({ duration: 120, position: 12, playbackRate: 1 });
+  });
+
+  it("shows the next track's own length when it is set over a paused track, and its place once it plays", async () => {
+    await playing();
+    element.currentTime = 90;
+    await player.pause();
+    plugin.calls.length = 0;
+
+    await player.setNotification({ ...notification, title: 'Rooted and Built Up', duration: 300_000 });
+    expect(callsOf('setPositionState')).toEqual([{ duration: 300, position: 0, playbackRate: 1 }]);
+
+    // The next source is loaded, and plays from its beginning.
+    Object.defineProperty(element, 'duration', { configurable: true, value: 300 });
+    element.currentTime = 0;
+    await player.play('/documents/.messages/b.wav', true);
+    await vi.waitFor(() => expect(callsOf('setPlaybackState').at(-1)).toEqual({ playbackState: 'playing' }));
+    expect(callsOf('setPositionState')).toEqual([
+      { duration: 300, position: 0, playbackRate: 1 },
+      { duration: 300, position: 0, playbackRate: 1 },
+    ]);
   });
 
   it.each([
@@ -214,38 +234,47 @@ describe('PlatformAudioPlayer media session on a phone', () => {
   });
 });
 
-describe('PlatformAudioPlayer media session in a browser', () => {
+describe("PlatformAudioPlayer media session in a browser and in iOS's web view", () => {
   beforeEach(() => {
     current.platform = 'web';
   });
 
-  it("keeps the browser's Media Session API, and clears it when playback stops", async () => {
-    const handlers = new Map<string, unknown>();
-    const session = {
-      metadata: null as unknown,
-      playbackState: 'none',
-      setActionHandler: (action: string, handler: unknown) => handlers.set(action, handler),
-      setPositionState: vi.fn(),
-    };
-    vi.stubGlobal('navigator', { mediaSession: session });
-    vi.stubGlobal(
-      'MediaMetadata',
-      class {
-        constructor(readonly init: unknown) {}
-      },
-    );
-    await player.setNotification(notification);
-    await player.play('/documents/.messages/a.wav', true);
-    expect(session.metadata).toEqual({ init: { title: 'Walking in Purpose', artist: 'Mira Castellane', album: '' } });
-    await vi.waitFor(() => expect(session.playbackState).toBe('playing'));
-    expect([...handlers.keys()]).toEqual(['play', 'pause', 'seekforward', 'seekbackward']);
-    expect(plugin.calls).toEqual([]);
+  // WebKit fills iOS's Now Playing from the web view's own session, and only that one clears.
+  it.each<Platform>(['web', 'ios'])(
+    "keeps the web view's Media Session API on %s, and clears it when playback stops",
+    async (platform) => {
+      current.platform = platform;
+      const handlers = new Map<string, unknown>();
+      const session = {
+        metadata: null as unknown,
+        playbackState: 'none',
+        setActionHandler: (action: string, handler: unknown) => handlers.set(action, handler),
+        setPositionState: vi.fn(),
+      };
+      vi.stubGlobal('navigator', { mediaSession: session });
+      vi.stubGlobal(
+        'MediaMetadata',
+        class {
+          constructor(readonly init: unknown) {}
+        },
+      );
+      await player.setNotification(notification);
+      await player.play('/documents/.messages/a.wav', true);
+      expect(session.metadata).toEqual({ init: { title: 'Walking in Purpose', artist: 'Mira Castellane', album: '' } });
+      await vi.waitFor(() => expect(session.playbackState).toBe('playing'));
+      expect([...handlers.keys()]).toEqual(['play', 'pause', 'seekforward', 'seekbackward']);
+      expect(plugin.calls).toEqual([]);
+      const commands: RemoteCommand[] = [];
+      player.onRemoteCommand.subscribe((command) => commands.push(command));
+      (handlers.get('pause') as () => void)();
+      expect(commands).toEqual(['pause']);
 
-    await player.stop();
-    await vi.waitFor(() => expect(session.playbackState).toBe('none'));
-    expect(session.metadata).toBeNull();
-    expect([...handlers.values()]).toEqual([null, null, null, null]);
-  });
+      await player.stop();
+      await vi.waitFor(() => expect(session.playbackState).toBe('none'));
+      expect(session.metadata).toBeNull();
+      expect([...handlers.values()]).toEqual([null, null, null, null]);
+    },
+  );
 
   it('shows nothing, quietly, in a browser without the API', async () => {
     vi.stubGlobal('navigator', {});

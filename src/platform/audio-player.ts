@@ -235,7 +235,10 @@ export class PlatformAudioPlayer {
     if (options.duration > 0) {
       requests.push(session.setPositionState({ duration: options.duration / 1000, position: 0, playbackRate: 1 }));
     }
-    if (this.current === 'playing' || this.current === 'paused') requests.push(this.showState(session, this.current));
+    // Only the state: a play that starts over a paused track sets the next one's controls
+    // while the element may still hold the old one's length and place. Its 'playing'
+    // event shows the new track's position.
+    if (this.current === 'playing' || this.current === 'paused') requests.push(session.setPlaybackState(this.current));
     return Promise.all(requests).then(() => undefined);
   }
 
@@ -270,7 +273,8 @@ export class PlatformAudioPlayer {
   }
 
   // A session that outlived its playback would keep Android's foreground service, and its
-  // notification, for a track that no longer plays.
+  // notification, for a track that no longer plays, and iOS's lock screen its title with
+  // controls that do nothing.
   private endSession(): void {
     const session = this.session;
     if (!session) return;

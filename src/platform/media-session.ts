@@ -1,8 +1,8 @@
 import { MediaSession as MediaSessionPlugin } from '@capgo/capacitor-media-session';
-import { isNative } from './device';
+import { isAndroid } from './device';
 
 export type SessionState = 'none' | 'paused' | 'playing';
-export type SessionAction = 'play' | 'pause' | 'seekforward' | 'seekbackward' | 'stop';
+export type SessionAction = 'play' | 'pause' | 'seekforward' | 'seekbackward';
 
 export interface SessionMetadata {
   title: string;
@@ -33,10 +33,10 @@ const pluginHandlers = new Map<SessionAction, (() => void) | null>();
 const registeredWithPlugin = new Set<SessionAction>();
 
 /**
- * The plugin's session. It keeps each handler's call open on the native side for good and
- * has no way to drop one, so each action is registered once and then answered by whichever
- * handler is current. It has no metadata to clear either: a session ends with its state
- * 'none'. On iOS the plugin answers with the web view's own Media Session API.
+ * The plugin's session on Android. It keeps each handler's call open on the native side
+ * for good and has no way to drop one, so each action is registered once and then
+ * answered by whichever handler is current. It has no metadata to clear either: a
+ * session ends with its state 'none', which ends the foreground service.
  */
 function pluginSession(): SystemMediaSession {
   return {
@@ -72,9 +72,18 @@ function browserSession(session: MediaSession): SystemMediaSession {
   };
 }
 
-/** The system's media session; null in a browser without the Media Session API. */
+/**
+ * The system's media session; null in a browser without the Media Session API.
+ *
+ * On iOS the web view's own session is used, as in a browser: WebKit fills the lock
+ * screen's Now Playing from the page's `navigator.mediaSession` for the audio it plays,
+ * and there a session ends with its metadata and handlers cleared. The plugin's iOS side
+ * could not end it: its Swift methods take the place of its web implementation once
+ * `cap sync` links them, merge metadata into Now Playing with no way to clear it, and
+ * send actions as events rather than to the handler passed in.
+ */
 export function systemMediaSession(): SystemMediaSession | null {
-  if (isNative()) return pluginSession();
+  if (isAndroid()) return pluginSession();
   const session = typeof navigator === 'undefined' ? undefined : navigator.mediaSession;
   return session ? browserSession(session) : null;
 }
