@@ -1,7 +1,7 @@
 // SQLite on a phone: Capacitor's SQLite plugin over the system's own SQLite.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { OpenOptions, RunResult, SqliteBinding, SqliteDatabase, SqlRow, SqlStatements, SqlValue } from './sqlite';
-import { SerialConnection, singleInstance } from './sqlite';
+import { DatabaseClosedError, SerialConnection, singleInstance } from './sqlite';
 
 // The plugin keeps its databases in a folder of its own, which it makes itself, and
 // opens them by name. This binding calls that folder DATABASES and takes paths in it.
@@ -26,6 +26,9 @@ function runResult(changes: { lastId?: number; changes?: number } | undefined): 
 // One statement or transaction at a time on the connection: a transaction must see
 // nothing of another caller's statements.
 class CapacitorDatabase extends SerialConnection implements SqliteDatabase {
+  /** While a new file is made inside the open's transaction, statements run as they come. */
+  private making = false;
+
   constructor(
     path: string,
     private readonly name: string,
@@ -35,38 +38,68 @@ class CapacitorDatabase extends SerialConnection implements SqliteDatabase {
     super(path);
   }
 
+  private statement<T>(work: (transaction: boolean) => Promise<T>): Promise<T> {
+    // Inside the plugin's own transaction each statement must not open one of its own.
+    if (this.making) return this.open ? work(false) : Promise.reject(new DatabaseClosedError(this.path));
+    return this.queued(() => work(true));
+  }
+
   execute(sql: string): Promise<void> {
-    return this.queued(async () => {
-      await this.db.execute(sql);
+    return this.statement(async (transaction) => {
+      await this.db.execute(sql, transaction);
     });
   }
 
   run(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.queued(async () => runResult((await this.db.run(sql, [...args])).changes));
+    return this.statement(async (transaction) => runResult((await this.db.run(sql, [...args], transaction)).changes));
   }
 
   queryAll(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.queued(async () => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[]);
+    return this.statement(async () => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[]);
   }
 
   transaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
-    return this.queued(async () => {
-      // Inside the plugin's own transaction each statement must not open one of its own.
-      const tx: SqlStatements = {
-        run: async (sql, args = []) => runResult((await this.db.run(sql, [...args], false)).changes),
-        queryAll: async (sql, args = []) => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[],
-      };
-      await this.db.beginTransaction();
-      let answer: T;
-      try {
-        answer = await work(tx);
-      } catch (error) {
-        await this.db.rollbackTransaction().catch(() => undefined);
-        throw error;
-      }
-      await this.db.commitTransaction();
-      return answer;
-    });
+    return this.queued(() => this.inTransaction(work));
+  }
+
+  private async inTransaction<T>(work: (tx: SqlStatements) => Promise<T>): Promise<T> {
+    const tx: SqlStatements = {
+      run: async (sql, args = []) => runResult((await this.db.run(sql, [...args], false)).changes),
+      queryAll: async (sql, args = []) => ((await this.db.query(sql, [...args])).values ?? []) as SqlRow[],
+    };
+    await this.db.beginTransaction();
+    let answer: T;
+    try {
+      answer = await work(tx);
+    } catch (error) {
+      await this.db.rollbackTransaction().catch(() => undefined);
+      throw error;
+    }
+    await this.db.commitTransaction();
+    return answer;
+  }
+
+  /**
+   * Makes a new file in one transaction: the create callback's schema, the rows of an
+   * earlier library in the tables it made, and the version mark last, so that a failure
+   * or a kill part-way leaves the file at version 0, still new to the next open.
+   */
+  async make(options: OpenOptions, earlier: EarlierLibrary | null): Promise<void> {
+    this.making = true;
+    try {
+      await this.inTransaction(async (tx) => {
+        const before = await tableNames(tx);
+        if (options.onCreate) await options.onCreate(this, options.version);
+        if (earlier) {
+          for (const table of await tableNames(tx)) {
+            if (!before.includes(table)) await copyRows(tx, table, earlier.get(table) ?? []);
+          }
+        }
+        await this.db.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`, false);
+      });
+    } finally {
+      this.making = false;
+    }
   }
 
   protected async closeNow(): Promise<void> {
@@ -87,27 +120,91 @@ class CapacitorDatabase extends SerialConnection implements SqliteDatabase {
   }
 }
 
+const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
+
+async function tableNames(db: SqlStatements): Promise<string[]> {
+  const rows = await db.queryAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'");
+  return rows.map((row) => String(row.name));
+}
+
+// Every column as it was, the row ids too, so that nothing that names a row changes.
+async function copyRows(tx: SqlStatements, table: string, rows: readonly SqlRow[]): Promise<void> {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    if (columns.length === 0) continue;
+    await tx.run(
+      `INSERT INTO ${quoted(table)} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => row[column] ?? null),
+    );
+  }
+}
+
+/** The rows of each table of the library an earlier install left, by table name. */
+type EarlierLibrary = Map<string, SqlRow[]>;
+
 // The plugin calls its files "<name>SQLite.db", while an earlier install of the app kept
 // its library as "<name>.db" in the platform's database folder: the folder the plugin
 // calls "default" (Android: the app's databases folder, the plugin's own too; iOS:
-// Documents, from where the plugin's move takes it into its own location).
-async function adoptEarlierFile(sqlite: SQLiteConnection, name: string): Promise<boolean> {
-  const earlier = `${name}.db`;
-  const { values } = await sqlite.getMigratableDbList('default');
-  if (!(values ?? []).includes(earlier)) return false;
-  await sqlite.moveDatabasesAndAddSuffix('default', [earlier]);
-  return (await sqlite.isDatabase(name)).result === true;
+// Documents).
+const EARLIER_FOLDER = 'default';
+
+/**
+ * Reads the library an earlier install left, where it lies; null when there is none.
+ *
+ * SQLite keeps a database's latest commits in its write-ahead log ("-wal", with its index
+ * "-shm") until a checkpoint, Android's SQLite in WAL mode since Android 9, and an app
+ * that is killed leaves them beside the file, as it may a hot "-journal". The plugin's
+ * moves take only the files named, and would call a companion "<name>.db-walSQLite.db",
+ * so the file is read through the plugin's read-only connection to a file of another
+ * name, which SQLite opens with its companions: every committed row is seen, and the
+ * earlier files stay as they are.
+ */
+async function readEarlierLibrary(sqlite: SQLiteConnection, name: string, version: number): Promise<EarlierLibrary | null> {
+  const file = `${name}.db`;
+  let files: string[];
+  try {
+    files = (await sqlite.getMigratableDbList(EARLIER_FOLDER)).values ?? [];
+  } catch {
+    // The plugin lists a folder that is not there as a failure ("Folder … does not exist",
+    // "… not found"): with no earlier folder there is no earlier library.
+    return null;
+  }
+  if (!files.includes(file)) return null;
+  try {
+    const { path } = await sqlite.getNCDatabasePath(EARLIER_FOLDER, file);
+    if (!path) throw new Error('the plugin gave no path');
+    const db = await sqlite.createNCConnection(path, version);
+    try {
+      await db.open();
+      const earlier: EarlierLibrary = new Map();
+      const tables = ((await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).values ?? []) as SqlRow[];
+      for (const { name: table } of tables) {
+        earlier.set(String(table), ((await db.query(`SELECT * FROM ${quoted(String(table))}`)).values ?? []) as SqlRow[]);
+      }
+      return earlier;
+    } finally {
+      await sqlite.closeNCConnection(path).catch(() => undefined);
+    }
+  } catch (error) {
+    // A hot journal, which SQLite must write to roll back, makes a read-only open fail.
+    throw new Error(`The library an earlier install left as "${file}" could not be read: ${messageOf(error)}`, { cause: error });
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function openWithPlugin(path: string, options: OpenOptions, release: () => void): Promise<SqliteDatabase> {
   const name = pluginName(path);
   connection ??= new SQLiteConnection(CapacitorSQLite);
   const sqlite = connection;
-  // Once the plugin's own file exists, an earlier file is never taken over it.
-  const existed = (await sqlite.isDatabase(name)).result === true || (await adoptEarlierFile(sqlite, name));
-  // A reloaded web view finds the native side still holding the connection it made before.
+  // A reloaded web view finds the native side still holding the connections it made
+  // before, a read-only one to an earlier library too: the check closes those it does
+  // not know of.
   const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
   const held = consistent && (await sqlite.isConnection(name, false)).result === true;
+  const existed = (await sqlite.isDatabase(name)).result === true;
   const db = held
     ? await sqlite.retrieveConnection(name, false)
     : await sqlite.createConnection(name, false, 'no-encryption', options.version, false);
@@ -121,11 +218,13 @@ async function openWithPlugin(path: string, options: OpenOptions, release: () =>
   let isNew = !existed;
   try {
     const stored = Number((await database.queryAll('PRAGMA user_version'))[0]?.user_version ?? 0);
-    // The plugin marks a new file version 1 as it opens it, so a new file is also one
-    // that did not exist before this open.
+    // The plugin leaves a new file at version 0, and so does a making that did not end:
+    // only a file with its version mark is made, and an earlier library is never taken
+    // over one.
     isNew ||= stored === 0;
-    if (isNew || stored !== options.version) {
-      if (isNew && options.onCreate) await options.onCreate(database, options.version);
+    if (isNew) {
+      await database.make(options, await readEarlierLibrary(sqlite, name, options.version));
+    } else if (stored !== options.version) {
       await database.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
     }
   } catch (error) {
