@@ -445,9 +445,9 @@ const bareCatalogue = async (url) => {
 
 /**
  * The bare fetch and parse of the long catalogue (already set as the fixture's) in a fresh
- * page of the Store tab's harness, loaded as far as the app's open begins from: the first
- * read of the catalogue in its page, as the app's own is. A second read in a page runs
- * 15 to 25 ms quicker, a floor below what the app can do.
+ * page of the Store tab's harness, loaded as far as the app's open begins from: the page
+ * as the app's own read finds it. Read in the long page once its figures are taken, the
+ * same bytes ran quicker or slower by 15 ms and more, by what that page had done before.
  */
 async function bareCatalogueFirst(browser, appUrl, fixture) {
   const context = await browser.newContext(contextOptions);

@@ -30,8 +30,13 @@ export interface ListFamily {
   setLoading: (model: MessagesModel, value: boolean) => void;
   /** Runs one load; resolves in every case (failures are shown while `visiting()`). */
   load: (model: MessagesModel, visiting: () => boolean) => Promise<void>;
-  /** The message the row shows and whether it counts as downloaded. */
-  row: (model: MessagesModel, entry: Message) => { message: Message; downloaded: boolean };
+  /**
+   * The message the row shows. Asked of every row of the list at each layout of it, for
+   * the row's height: it allocates nothing.
+   */
+  shown: (model: MessagesModel, entry: Message) => Message;
+  /** The row's message counts as downloaded. */
+  downloaded: (model: MessagesModel, entry: Message) => boolean;
 }
 
 /**
@@ -291,7 +296,8 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
 
   const row = useCallback(
     (entry: Message, index: number) => {
-      const { message, downloaded } = family.row(model, entry);
+      const message = family.shown(model, entry);
+      const downloaded = family.downloaded(model, entry);
       return (
         <ListRow
           entry={entry}
@@ -309,7 +315,7 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
   );
 
   const lines = useCallback(
-    (entry: Message) => subtitleLines(family.row(model, entry).message, !family.isLibrary),
+    (entry: Message) => subtitleLines(family.shown(model, entry), !family.isLibrary),
     [family, model],
   );
 
