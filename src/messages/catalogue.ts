@@ -51,9 +51,10 @@ function messageMap(entry: JsonMap): JsonMap {
 
 /**
  * The message of one catalogue member. Each member is checked as `messageFromJson` checks
- * a map, but read by name, without the map under the message's keys: a catalogue of
- * 20,000 members is read in a few milliseconds, not tens. A member that fails a check is
- * read again through `messageFromJson`, so that its error names the same first wrong key.
+ * a map, but read by name, without first being copied into a map under the message's
+ * keys: a long catalogue has tens of thousands of members. A member that fails a check
+ * is read again through `messageFromJson`, so that its error names the same first wrong
+ * key.
  */
 export function catalogueMessage(value: unknown): Message {
   if (!isJsonMap(value)) throw new TypeError('A catalogue entry must be a JSON object');
