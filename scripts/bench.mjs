@@ -443,6 +443,23 @@ const bareCatalogue = async (url) => {
   return performance.now() - started;
 };
 
+/**
+ * The bare fetch and parse of the long catalogue (already set as the fixture's) in a fresh
+ * page of the Store tab's harness, loaded as far as the app's open begins from: the page
+ * as the app's own read finds it. Read in the long page once its figures are taken, the
+ * same bytes ran quicker or slower by 15 ms and more, by what that page had done before.
+ */
+async function bareCatalogueFirst(browser, appUrl, fixture) {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await page.goto(appUrl + '/e2e/harness/bench-store.html');
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  await page.waitForFunction(() => window.bench.provider.fetchedLibrary && !window.bench.provider.fetchingLibrary);
+  const ms = await page.evaluate(bareCatalogue, fixture.url + '/messages.json');
+  await context.close();
+  return ms;
+}
+
 async function benchLongList(browser, appUrl, fixture) {
   const bare = [];
   const open = { [LONG]: [], [SHORT]: [] };
@@ -464,11 +481,11 @@ async function benchLongList(browser, appUrl, fixture) {
       position[count].push(await positionUpdates(store.page));
       push[count].push(await progressPushes(store.page));
       if (count === LONG) {
-        bare.push(await store.page.evaluate(bareCatalogue, fixture.url + '/messages.json'));
         // Last, as it leaves the first row out of view.
         scroll.push(await longestScrollTask(store.page));
       }
       await store.context.close();
+      if (count === LONG) bare.push(await bareCatalogueFirst(browser, appUrl, fixture));
     }
     const last = (values) => (values.length ? values.at(-1).toFixed(values.at(-1) < 10 ? 2 : 0) : '-');
     const pair = (values) => (withLong ? `${last(values[LONG])} / ` : '') + last(values[SHORT]);
@@ -622,16 +639,12 @@ async function main() {
       const l = await benchLongList(browser, app.url, fixture);
       const entries = `${withCommas(LONG)} vs ${withCommas(SHORT)}`;
       const perEntry = (l.heapLong - l.heapShort) / (LONG - SHORT);
-      const openName = `Store tab to newest row shown, less its ${STORE_WAIT_MS / 1000} s wait: ${entries} entries`;
-      row(openName, ms(l.openLong), ms(l.openShort), l.openLong / l.openShort, 1.5);
+      const floor = l.openShort + l.bareLong;
+      const openName = `Store tab to newest row shown, less its ${STORE_WAIT_MS / 1000} s wait: ${withCommas(LONG)} entries vs its floor`;
+      row(openName, ms(l.openLong), ms(floor), l.openLong / floor, 1.1);
+      row(`  the ${withCommas(LONG)}-entry open against the ${withCommas(SHORT)}-entry open`, ms(l.openLong), ms(l.openShort), l.openLong / l.openShort, null);
       // What no app could go below: the 20-entry open plus the long catalogue's bare fetch and parse.
-      row(
-        `  its floor: the 20-entry open plus the bare fetch and parse of ${withCommas(LONG)}`,
-        ms(l.openShort + l.bareLong),
-        ms(l.openShort),
-        (l.openShort + l.bareLong) / l.openShort,
-        null,
-      );
+      row(`  its floor: the ${withCommas(SHORT)}-entry open plus the bare fetch and parse of ${withCommas(LONG)}`, ms(floor), ms(l.openShort), floor / l.openShort, null);
       row(
         `Store heap per catalogue entry: ${entries} entries`,
         `${kb(perEntry)} (${mb(l.heapLong)} vs ${mb(l.heapShort)})`,

@@ -19,10 +19,9 @@ const catalogue: ListFamily = {
   loadedOnce: (m) => m.fetched,
   setLoading: (m, value) => m.setFetching(value),
   load: fetchItems,
-  row: (m, entry) => {
-    const downloaded = m.isDownloaded(entry);
-    return { downloaded, message: downloaded ? (m.libraryEntry(entry.itemId) ?? entry) : entry };
-  },
+  // A downloaded message's row shows its library entry.
+  shown: (m, entry) => (m.isDownloaded(entry) ? (m.libraryEntry(entry.itemId) ?? entry) : entry),
+  downloaded: (m, entry) => m.isDownloaded(entry),
 };
 
 /** The Store tab: the catalogue, with pull down to refresh. */

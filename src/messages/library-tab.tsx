@@ -20,7 +20,8 @@ const library: ListFamily = {
   loadedOnce: (m) => m.fetchedLibrary,
   setLoading: (m, value) => m.setFetchingLibrary(value),
   load: loadLibrary,
-  row: (_m, entry) => ({ message: entry, downloaded: entry.downloaded === 1 && !!entry.localUri }),
+  shown: (_m, entry) => entry,
+  downloaded: (_m, entry) => entry.downloaded === 1 && !!entry.localUri,
 };
 
 /** The Library tab: the messages held on the device. */

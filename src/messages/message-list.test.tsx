@@ -297,6 +297,48 @@ describe('Library rows', () => {
   });
 });
 
+describe('row keys', () => {
+  const rowOf = (title: string) => screen.getByText(title).closest('[role="listitem"]');
+
+  it('keeps each Library row’s element for its message while rows before and after it come and go', async () => {
+    const files = memoryFiles();
+    const [a, b, c] = [await storedMessage(files, 'msg-001'), await storedMessage(files, 'msg-002'), await storedMessage(files, 'msg-003')];
+    const root = storeRoot();
+    root.model.library = [a, b, c];
+    root.model.fetchedLibrary = true;
+    renderPage(LibraryTab, {}, root);
+    const shown = [rowOf('Title msg-002'), rowOf('Title msg-003')];
+
+    // The library's list is changed in place.
+    act(() => void root.model.removeFromLibrary(a));
+    expect(titles()).toEqual(['Title msg-002', 'Title msg-003']);
+    expect(rowOf('Title msg-002')).toBe(shown[0]);
+    expect(rowOf('Title msg-003')).toBe(shown[1]);
+
+    // One in, one out: the list's length stays.
+    const d = await storedMessage(files, 'msg-004');
+    act(() => {
+      void root.model.addToLibrary(d);
+      void root.model.removeFromLibrary(c);
+    });
+    expect(titles()).toEqual(['Title msg-002', 'Title msg-004']);
+    expect(rowOf('Title msg-002')).toBe(shown[0]);
+    expect(rowOf('Title msg-004')).not.toBe(shown[1]);
+  });
+
+  it('keeps the Store rows of the messages a later load leaves as they were', async () => {
+    const page = renderPage(CatalogueTab);
+    await afterLoad();
+    const shown = [rowOf('Title msg-002'), rowOf('Title msg-001')];
+
+    catalogue.mockImplementation(() => answer(200, catalogueText('msg-001', 'msg-002', 'msg-004', 'msg-005')));
+    await act(() => page.model.fetchCatalogue());
+    expect(titles()).toEqual(['Title msg-005', 'Title msg-004', 'Title msg-002', 'Title msg-001']);
+    expect(rowOf('Title msg-002')).toBe(shown[0]);
+    expect(rowOf('Title msg-001')).toBe(shown[1]);
+  });
+});
+
 describe('load failures', () => {
   it.each([
     { case: 'an error status', respond: () => answer(500, '{"error":"Internal"}'), text: 'could not fetch item in store, please try again.' },

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect } from '@/state/model-root';
 import { showErrorDialog } from '@/ui/dialog';
@@ -24,27 +24,49 @@ export interface MessageListProps {
 /** What sets the catalogue page and the library page apart. */
 export interface ListFamily {
   isLibrary: boolean;
-  list: (model: MessagesModel) => Message[];
+  list: (model: MessagesModel) => readonly Message[];
   loading: (model: MessagesModel) => boolean;
   loadedOnce: (model: MessagesModel) => boolean;
   setLoading: (model: MessagesModel, value: boolean) => void;
   /** Runs one load; resolves in every case (failures are shown while `visiting()`). */
   load: (model: MessagesModel, visiting: () => boolean) => Promise<void>;
-  /** The message the row shows and whether it counts as downloaded. */
-  row: (model: MessagesModel, entry: Message) => { message: Message; downloaded: boolean };
+  /**
+   * The message the row shows. Asked of every row of the list at each layout of it, for
+   * the row's height: it allocates nothing.
+   */
+  shown: (model: MessagesModel, entry: Message) => Message;
+  /** The row's message counts as downloaded. */
+  downloaded: (model: MessagesModel, entry: Message) => boolean;
 }
 
-// Rows are keyed by the identity of their message object, so that a row keeps its own
-// state (a swipe under way) when rows before it come or go.
-const objectKeys = new WeakMap<Message, number>();
-let nextKey = 0;
-function keyOf(entry: Message): number {
-  let key = objectKeys.get(entry);
-  if (key === undefined) {
-    key = nextKey++;
-    objectKeys.set(entry, key);
+/**
+ * Rows are keyed by the identity of their message object, so that a row keeps its own
+ * state (a swipe under way) when rows before it come or go. The keys are taken once per
+ * list, not at each of the virtualiser's layouts: in order for a first list, and from the
+ * list before for a later one, an entry of which keeps its key. A table of the objects
+ * of a first list of 20,000 would take milliseconds to fill.
+ */
+class RowKeys {
+  /** The list as last keyed: a copy, as the library's list is changed in place. */
+  #entries: readonly Message[] = [];
+  #keys: readonly number[] = [];
+  #next = 0;
+
+  keysOf(entries: readonly Message[]): readonly number[] {
+    const before = this.#entries;
+    if (before.length === entries.length && before.every((entry, i) => entry === entries[i])) return this.#keys;
+    let keys: number[];
+    if (before.length === 0) {
+      keys = entries.map(() => this.#next++);
+    } else {
+      const earlier = new Map<Message, number>();
+      before.forEach((entry, i) => earlier.set(entry, this.#keys[i]));
+      keys = entries.map((entry) => earlier.get(entry) ?? this.#next++);
+    }
+    this.#entries = [...entries];
+    this.#keys = keys;
+    return keys;
   }
-  return key;
 }
 
 /** Rows built beyond the view on either side, so that a fling shows no empty space. */
@@ -111,7 +133,7 @@ const ListRow = memo(function ListRow({ entry, separated, percents, ...row }: Li
 });
 
 interface Snapshot {
-  list: Message[];
+  list: readonly Message[];
   loading: boolean;
   libraryRevision: number;
   playingId: string | null;
@@ -162,19 +184,25 @@ function useScrollElement(content: RefObject<HTMLIonContentElement | null>): HTM
  */
 function VirtualRows({
   entries,
+  revision,
   scrollElement,
   lines,
   row,
 }: {
-  entries: Message[];
+  entries: readonly Message[];
+  /** Changes whenever `entries` is changed in place. */
+  revision: number;
   scrollElement: HTMLElement | null;
   lines: (entry: Message) => 1 | 2;
   row: (entry: Message, index: number) => ReactNode;
 }) {
   const [heights] = useState(() => new RowHeights());
+  const [rowKeys] = useState(() => new RowKeys());
+  // Taken again when the list may have changed in place, which its length and `revision` tell.
+  const keys = useMemo(() => rowKeys.keysOf(entries), [rowKeys, entries, entries.length, revision]);
   // The virtualiser lays out every row's place again whenever this function changes: it
-  // changes with the list, not at every render.
-  const getItemKey = useCallback((index: number) => keyOf(entries[index]), [entries]);
+  // changes with the keys, not at every render.
+  const getItemKey = useCallback((index: number) => keys[index], [keys]);
   const estimateSize = useCallback(
     (index: number) => heights.estimate(lines(entries[index])) + (index > 0 ? separatorHeight : 0),
     [heights, lines, entries],
@@ -268,7 +296,8 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
 
   const row = useCallback(
     (entry: Message, index: number) => {
-      const { message, downloaded } = family.row(model, entry);
+      const message = family.shown(model, entry);
+      const downloaded = family.downloaded(model, entry);
       return (
         <ListRow
           entry={entry}
@@ -286,14 +315,19 @@ export function MessageList({ family, props }: { family: ListFamily; props: Mess
   );
 
   const lines = useCallback(
-    (entry: Message) => subtitleLines(family.row(model, entry).message, !family.isLibrary),
+    (entry: Message) => subtitleLines(family.shown(model, entry), !family.isLibrary),
     [family, model],
   );
 
   let shown;
   if (view.loading) shown = <ListLoading offset={offset} />;
   else if (view.list.length === 0) shown = <ListEmpty offset={offset} isLibrary={family.isLibrary} />;
-  else shown = <VirtualRows entries={view.list} scrollElement={scrollElement} lines={lines} row={row} />;
+  else {
+    // The library's list is changed in place (rows added and removed in the same array),
+    // the catalogue's only replaced.
+    const revision = family.isLibrary ? view.libraryRevision : 0;
+    shown = <VirtualRows entries={view.list} revision={revision} scrollElement={scrollElement} lines={lines} row={row} />;
+  }
 
   return (
     <IonContent ref={content} forceOverscroll data-list={family.isLibrary ? 'library' : 'catalogue'}>

@@ -377,7 +377,7 @@ describe('MessagesModel state', () => {
   it('removeFromLibrary removes every entry of the id and notifies, also when none matches', () => {
     const store = new MessagesModel();
     const keep = entry({ id: 2 });
-    store.library.push(entry({ id: 1 }), keep, entry({ id: 1 }));
+    store.library = [entry({ id: 1 }), keep, entry({ id: 1 })];
     const list = store.library;
     const count = notifications(store);
     void store.removeFromLibrary(entry({ id: 1 }));
@@ -406,6 +406,40 @@ describe('MessagesModel state', () => {
     expect(store.catalogueEntry('a')).toBe(catalogueEntry);
     expect(store.catalogueEntry('b')).toBeNull(); // the catalogue, not the library
     expect(count()).toBe(0);
+  });
+  it('answers the lookups from the library as it is after each change of it', () => {
+    const store = new MessagesModel();
+    const asked = entry({ item_id: 'a' });
+    expect([store.isDownloaded(asked), store.libraryEntry('a')]).toEqual([false, null]);
+
+    const first = entry({ item_id: 'a', id: 1, downloaded: 0 });
+    store.library = [first];
+    expect([store.isDownloaded(asked), store.libraryEntry('a')]).toEqual([false, first]);
+    // A finished download marks its entry in place, without a change of the list.
+    first.downloaded = 1;
+    expect(store.isDownloaded(asked)).toBe(true);
+
+    const second = entry({ item_id: 'a', id: 2, downloaded: 0 });
+    const other = entry({ item_id: 'b', id: 3, downloaded: 1 });
+    void store.addToLibrary(second);
+    void store.addToLibrary(other);
+    expect(store.libraryEntry('a')).toBe(first);
+    expect(store.libraryEntry('b')).toBe(other);
+
+    void store.removeFromLibrary(first);
+    expect(store.libraryEntry('a')).toBe(second);
+    expect(store.isDownloaded(asked)).toBe(false);
+    // The update in place of the entry with the same row id.
+    void store.addToLibrary(entry({ item_id: 'a', id: 2, downloaded: 1, local_uri: '/a.wav' }));
+    expect([store.isDownloaded(asked), store.libraryEntry('a')]).toEqual([true, second]);
+
+    store.library = [other];
+    expect([store.isDownloaded(asked), store.libraryEntry('a'), store.libraryEntry('b')]).toEqual([false, null, other]);
+    // Item ids may be missing: a null id matches only entries without one.
+    const unnamed = entry({ item_id: null, id: 4, downloaded: 1 });
+    void store.addToLibrary(unnamed);
+    expect([store.isDownloaded(entry({ item_id: null })), store.libraryEntry(null)]).toEqual([true, unnamed]);
+    expect(store.libraryEntry('b')).toBe(other);
   });
 });
 
@@ -468,6 +502,9 @@ describe('MessagesModel.loadLibrary', () => {
     ]);
     expect(store.library[0].createdOn).toBe(1704672000);
     expect(store.library[0].price).toBe(2);
+    // The lookups answer from the loaded library.
+    expect(store.libraryEntry('msg-002')).toBe(store.library[0]);
+    expect([store.isDownloaded(walking!), store.isDownloaded(catalogueSide.catalogueEntry('msg-003')!)]).toEqual([true, false]);
   });
 
   it('replaces a non-empty library without touching a flag or notifying', async () => {

@@ -9,6 +9,9 @@ export class MessagesModel extends ChangeNotifier {
   catalogue: Message[] = [];
   #library: Message[] = [];
   #libraryRevision = 0;
+  /** The library's entries by item id, in library order, as at `#indexedRevision`. */
+  #libraryIndex = new Map<string | null, Message[]>();
+  #indexedRevision = 0;
   /** One list for the model's whole life: downloads change it in place. */
   readonly downloads: DownloadStatus[] = [];
   track: Message | null = null;
@@ -31,7 +34,8 @@ export class MessagesModel extends ChangeNotifier {
   fetchedLibrary = false;
   #orphansDeleted = false;
 
-  get library(): Message[] {
+  /** Changed only through the model, which keeps its index of the library by item id. */
+  get library(): readonly Message[] {
     return this.#library;
   }
 
@@ -138,20 +142,41 @@ export class MessagesModel extends ChangeNotifier {
     }
   }
 
-  /** The library holds the message, marked downloaded (its file path is not looked at). */
+  /**
+   * The library's entries of that item id, in library order. The Store list asks for
+   * each of its rows, thousands at a time: the entries come from an index, made again
+   * on the first question after each change of the library.
+   */
+  #libraryEntries(itemId: string | null): readonly Message[] | undefined {
+    if (this.#indexedRevision !== this.#libraryRevision) {
+      this.#libraryIndex.clear();
+      for (const entry of this.#library) {
+        const same = this.#libraryIndex.get(entry.itemId);
+        if (same) same.push(entry);
+        else this.#libraryIndex.set(entry.itemId, [entry]);
+      }
+      this.#indexedRevision = this.#libraryRevision;
+    }
+    return this.#libraryIndex.get(itemId);
+  }
+
+  /**
+   * The library holds the message, marked downloaded (its file path is not looked at).
+   * The mark is read from the entries themselves, as a finished download sets it in place.
+   */
   isDownloaded(message: Message): boolean {
-    return this.library.some((entry) => entry.itemId === message.itemId && entry.downloaded === 1);
+    return this.#libraryEntries(message.itemId)?.some((entry) => entry.downloaded === 1) ?? false;
   }
 
   libraryEntry(itemId: string | null): Message | null {
-    return this.library.find((entry) => entry.itemId === itemId) ?? null;
+    return this.#libraryEntries(itemId)?.[0] ?? null;
   }
 
   /** Appends the very object, or updates the library entry with the same row id. */
   async addToLibrary(message: Message): Promise<void> {
-    const existing = this.library.find((entry) => entry.id === message.id);
+    const existing = this.#library.find((entry) => entry.id === message.id);
     if (!existing) {
-      this.library.push(message);
+      this.#library.push(message);
     } else {
       existing.id = message.id;
       existing.downloaded = message.downloaded;
@@ -162,8 +187,8 @@ export class MessagesModel extends ChangeNotifier {
   }
 
   async removeFromLibrary(message: Message): Promise<void> {
-    for (let i = this.library.length - 1; i >= 0; i -= 1) {
-      if (this.library[i].id === message.id) this.library.splice(i, 1);
+    for (let i = this.#library.length - 1; i >= 0; i -= 1) {
+      if (this.#library[i].id === message.id) this.#library.splice(i, 1);
     }
     this.#libraryRevision += 1;
     this.notifyListeners();
