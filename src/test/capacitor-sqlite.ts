@@ -99,6 +99,14 @@ export function fakeCapacitorSqlite(
     if (connection.path !== null) throw new Error('attempt to write a readonly database');
     return connection;
   };
+  // The plugin's own refusals when no transaction is active, in its words.
+  const endTransaction = (database: string, end: 'commit' | 'rollback') => {
+    const connection = writable(database);
+    if (!connection.inTransaction) throw new Error(`cannot ${end} - no transaction is active`);
+    connection.db.exec(`${end.toUpperCase()} TRANSACTION`);
+    connection.inTransaction = false;
+    return { changes: { changes: 0 } };
+  };
   const rows = (db: Database, statement: string, values: Values) => {
     const prepared = db.prepare(statement);
     try {
@@ -210,18 +218,10 @@ export function fakeCapacitorSqlite(
       return { changes: { changes: 0 } };
     },
     commitTransaction({ database }) {
-      const connection = writable(database);
-      if (!connection.inTransaction) throw new Error('cannot commit - no transaction is active');
-      connection.db.exec('COMMIT TRANSACTION');
-      connection.inTransaction = false;
-      return { changes: { changes: 0 } };
+      return endTransaction(database, 'commit');
     },
     rollbackTransaction({ database }) {
-      const connection = writable(database);
-      if (!connection.inTransaction) throw new Error('cannot rollback - no transaction is active');
-      connection.db.exec('ROLLBACK TRANSACTION');
-      connection.inTransaction = false;
-      return { changes: { changes: 0 } };
+      return endTransaction(database, 'rollback');
     },
     isTransactionActive({ database }) {
       return { result: opened(database).inTransaction };
