@@ -554,9 +554,25 @@ function gzipBytes(outDir, paths) {
   return total;
 }
 
-async function benchStartUp(browser, appUrl, fixture, outDir) {
+/**
+ * The app as it ships (no browser-test pages beside it, whose shared code would be split
+ * into chunks of its own) against the blank page built alone with the same settings, each
+ * from its own server.
+ */
+async function benchStartUp(browser, fixture, outDir) {
   await scenario(fixture, {});
-  const pages = { app: appUrl + '/', blank: appUrl + '/e2e/harness/bench-blank.html' };
+  const dirs = { app: join(outDir, 'shipped-app'), blank: join(outDir, 'blank-page') };
+  buildTestApp(dirs.app, fixture, 'app');
+  buildTestApp(dirs.blank, fixture, 'bench-blank');
+  const servers = { app: await startAppServer({ dir: dirs.app }), blank: await startAppServer({ dir: dirs.blank }) };
+  try {
+    return await startUpRuns(browser, { app: servers.app.url + '/', blank: servers.blank.url + '/e2e/harness/bench-blank.html' }, dirs);
+  } finally {
+    await Promise.all([servers.app.close(), servers.blank.close()]);
+  }
+}
+
+async function startUpRuns(browser, pages, dirs) {
   const times = { app: [], blank: [] };
   const scripts = { app: [], blank: [] };
   await startOnce(browser, pages.app);
@@ -572,8 +588,8 @@ async function benchStartUp(browser, appUrl, fixture, outDir) {
   return {
     appMs: median(times.app),
     blankMs: median(times.blank),
-    appGzip: gzipBytes(outDir, scripts.app),
-    blankGzip: gzipBytes(outDir, scripts.blank),
+    appGzip: gzipBytes(dirs.app, scripts.app),
+    blankGzip: gzipBytes(dirs.blank, scripts.blank),
     appFiles: new Set(scripts.app).size,
     blankFiles: new Set(scripts.blank).size,
   };
@@ -615,8 +631,11 @@ async function main() {
   let app;
   let browser;
   try {
-    buildTestApp(outDir, fixture);
-    app = await startAppServer({ dir: outDir });
+    if (parts.has('download') || parts.has('list')) {
+      // The download and Store pages drive the app's modules from browser-test pages.
+      buildTestApp(join(outDir, 'with-harness'), fixture);
+      app = await startAppServer({ dir: join(outDir, 'with-harness') });
+    }
     browser = await chromium.launch({ executablePath: findChromium(), args: launchArgs });
 
     const rows = [];
@@ -657,7 +676,7 @@ async function main() {
       row(`Progress push: ${entries} messages`, ms(l.pushLong), ms(l.pushShort), l.pushLong / l.pushShort, 1.1);
     }
     if (parts.has('start')) {
-      const s = await benchStartUp(browser, app.url, fixture, outDir);
+      const s = await benchStartUp(browser, fixture, outDir);
       row('Start-up to four tiles: app vs blank Ionic page', ms(s.appMs), ms(s.blankMs), s.appMs / s.blankMs, 1.1);
       row(
         'JavaScript before the tiles show, gzip: app vs blank page',
