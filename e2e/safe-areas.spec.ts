@@ -48,13 +48,13 @@ test.describe('bars and controls clear of the notch and the home indicator', () 
   test('home: the bar’s colour from the top, the logo and the name below the notch', async ({ page, openApp }) => {
     await openApp('/');
     await expect(shown(page).locator('.kh-home-tile')).toHaveCount(4);
-    const bar = shown(page).locator('ion-toolbar');
+    const bar = shown(page).locator('.kh-home-page-bar');
     expect((await box(bar)).top).toBe(0);
     await expect.poll(() => colourAt(page, screen.width / 2, 2)).toEqual(primary);
     expect((await box(bar.locator('.kh-logo-title-logo'))).top).toBeGreaterThanOrEqual(inset.top);
     expect((await box(bar.getByText('Kestrel Hall'))).top).toBeGreaterThanOrEqual(inset.top);
-    // The bar keeps its own height below the notch, so the first tile follows it.
-    expect((await box(shown(page).locator('.kh-home-tile').first())).top).toBeGreaterThanOrEqual(inset.top + 56);
+    // The bar keeps the toolkit bar's height below the notch, and the first tile follows it.
+    expect((await box(shown(page).locator('.kh-home-tile').first())).top).toBe(inset.top + 56);
     // At the list's end the last tile scrolls clear of the home indicator.
     await shown(page).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     await expect.poll(async () => (await box(shown(page).locator('.kh-home-tile').last())).bottom).toBeLessThanOrEqual(

@@ -511,24 +511,29 @@ async function benchLongList(browser, appUrl, fixture) {
 // ---------------------------------------------------------------- 5. Start-up
 
 // Installed before the page's own scripts: the time at which the frame that first shows
-// the four tiles has been painted (a task posted from that frame's callback runs after it).
+// the four tiles has been painted. The tiles are looked at after each frame (a task posted
+// from the frame's callback runs once it is painted), not in the callback: the toolkit
+// shows its page from a frame callback of its own, which may run after this one, and the
+// frame that did show them would then be missed for the next, a wait that grows with how
+// long the frame took, not with when the tiles were drawn. Looked at between frames, the
+// page's layout is also already done, so the look forces none.
 const tileProbe = () => {
-  const check = () => {
+  const shown = () => {
     const tiles = [...document.querySelectorAll('.kh-home-tile')];
-    const shown =
+    return (
       tiles.length === 4 &&
-      tiles.every((el) => el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
-    if (!shown) {
-      requestAnimationFrame(check);
-      return;
-    }
+      tiles.every((el) => el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+    );
+  };
+  const afterFrame = () => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
-      window.__khPainted = performance.now();
+      if (shown()) window.__khPainted = performance.now();
+      else requestAnimationFrame(afterFrame);
     };
     channel.port2.postMessage(0);
   };
-  requestAnimationFrame(check);
+  requestAnimationFrame(afterFrame);
 };
 
 async function startOnce(browser, url) {
@@ -554,39 +559,53 @@ function gzipBytes(outDir, paths) {
   return total;
 }
 
+// Each start is short and its time swings by a frame or more: taken more often than the other figures.
+const START_RUNS = 3 * RUNS;
+
 /**
  * The app as it ships (no browser-test pages beside it, whose shared code would be split
- * into chunks of its own) against the blank page built alone with the same settings, each
- * from its own server.
+ * into chunks of its own) against the two yardsticks, each built alone with the same
+ * settings and served on its own: the four tiles as the home screen draws them on a blank
+ * Ionic page (what no home screen of these tiles could go below), and the blank Ionic page
+ * with four empty boxes.
  */
 async function benchStartUp(browser, fixture, outDir) {
   await scenario(fixture, {});
-  const dirs = { app: join(outDir, 'shipped-app'), blank: join(outDir, 'blank-page') };
-  buildTestApp(dirs.app, fixture, 'app');
-  buildTestApp(dirs.blank, fixture, 'bench-blank');
-  const servers = { app: await startAppServer({ dir: dirs.app }), blank: await startAppServer({ dir: dirs.blank }) };
+  const builds = { app: 'app', tiles: 'bench-tiles', blank: 'bench-blank' };
+  const dirs = {};
+  const pages = {};
+  const servers = [];
   try {
-    return await startUpRuns(browser, { app: servers.app.url + '/', blank: servers.blank.url + '/e2e/harness/bench-blank.html' }, dirs);
+    for (const [kind, pagesBuilt] of Object.entries(builds)) {
+      dirs[kind] = join(outDir, `start-${kind}`);
+      buildTestApp(dirs[kind], fixture, pagesBuilt);
+      const server = await startAppServer({ dir: dirs[kind] });
+      servers.push(server);
+      pages[kind] = server.url + (kind === 'app' ? '/' : `/e2e/harness/${pagesBuilt}.html`);
+    }
+    return await startUpRuns(browser, pages, dirs);
   } finally {
-    await Promise.all([servers.app.close(), servers.blank.close()]);
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
 async function startUpRuns(browser, pages, dirs) {
-  const times = { app: [], blank: [] };
-  const scripts = { app: [], blank: [] };
-  await startOnce(browser, pages.app);
-  await startOnce(browser, pages.blank);
-  for (let run = 0; run < RUNS; run += 1) {
-    for (const kind of run % 2 ? ['blank', 'app'] : ['app', 'blank']) {
+  const kinds = Object.keys(pages);
+  const times = Object.fromEntries(kinds.map((kind) => [kind, []]));
+  const scripts = {};
+  for (const kind of kinds) await startOnce(browser, pages[kind]);
+  for (let run = 0; run < START_RUNS; run += 1) {
+    // Each run starts with another of them, so that none always comes first.
+    for (const kind of [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)]) {
       const { ms, scripts: loaded } = await startOnce(browser, pages[kind]);
       times[kind].push(ms);
       scripts[kind] = loaded;
     }
-    progress(`start-up run ${run + 1}/${RUNS}: app ${times.app.at(-1).toFixed(0)} ms, blank ${times.blank.at(-1).toFixed(0)} ms`);
+    progress(`start-up run ${run + 1}/${START_RUNS}: ` + kinds.map((kind) => `${kind} ${times[kind].at(-1).toFixed(0)} ms`).join(', '));
   }
   return {
     appMs: median(times.app),
+    tilesMs: median(times.tiles),
     blankMs: median(times.blank),
     appGzip: gzipBytes(dirs.app, scripts.app),
     blankGzip: gzipBytes(dirs.blank, scripts.blank),
@@ -677,7 +696,8 @@ async function main() {
     }
     if (parts.has('start')) {
       const s = await benchStartUp(browser, fixture, outDir);
-      row('Start-up to four tiles: app vs blank Ionic page', ms(s.appMs), ms(s.blankMs), s.appMs / s.blankMs, 1.1);
+      row('Start-up to four tiles: app vs the same tiles on a blank Ionic page', ms(s.appMs), ms(s.tilesMs), s.appMs / s.tilesMs, 1.1);
+      row('  app vs the blank Ionic page with four empty boxes', ms(s.appMs), ms(s.blankMs), s.appMs / s.blankMs, null);
       row(
         'JavaScript before the tiles show, gzip: app vs blank page',
         `${kb(s.appGzip)} in ${s.appFiles} files`,
@@ -687,7 +707,8 @@ async function main() {
       );
     }
     const longRuns = parts.has('list') ? `, of ${LONG_RUNS} for the ${withCommas(LONG)}-entry pages` : '';
-    console.log(`\nMedians of ${RUNS} runs each${longRuns}.`);
+    const startRuns = parts.has('start') ? `, of ${START_RUNS} for the start-up` : '';
+    console.log(`\nMedians of ${RUNS} runs each${longRuns}${startRuns}.`);
     if (parts.has('list')) {
       console.log(
         `Position and progress: the page's main-thread time (script, styles, layout, paint) per update, traced over ` +

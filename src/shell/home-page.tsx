@@ -1,20 +1,12 @@
-import { IonContent, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { MessagesModel } from '@/messages/messages-model';
 import { useSelect } from '@/state/model-root';
 import { BarSlot } from '@/ui/bar-slot';
 import styles from './home-page.module.css';
 import { HomeTile } from './home-tile';
+import { homeTiles } from './home-tiles';
 import { LogoTitle } from './logo-title';
-
-// Each tile's tint: its palette's primary shade (blue, red, orange, purple) at alpha 115.
-const tint = (palette: string) => `rgba(var(--kh-${palette}-rgb), 0.451)`;
-const tiles = [
-  { name: 'about', tint: tint('blue'), subtitle: '' },
-  { name: 'store', tint: tint('red'), subtitle: '(audio - video - messages)' },
-  { name: 'devotional', tint: tint('orange'), subtitle: '' },
-  { name: 'livestream', tint: tint('purple'), subtitle: '' },
-];
 
 // Shown only once a track has been played from the Store screen, whose code holds it.
 const PlayerBar = lazy(() => import('@/messages/player-bar').then((module) => ({ default: module.PlayerBar })));
@@ -24,13 +16,13 @@ export function HomePage() {
   return (
     <IonPage>
       <IonContent forceOverscroll={false} scrollY>
-        <IonToolbar className={styles.bar}>
-          <IonTitle>
+        <header className={styles.bar}>
+          <div className={styles.title}>
             <LogoTitle />
-          </IonTitle>
-        </IonToolbar>
+          </div>
+        </header>
         <nav className={styles.tiles}>
-          {tiles.map((tile) => (
+          {homeTiles.map((tile) => (
             <HomeTile key={tile.name} name={tile.name} tint={tile.tint} subtitle={tile.subtitle} />
           ))}
         </nav>
