@@ -444,12 +444,14 @@ const bareCatalogue = async (url) => {
 };
 
 /**
- * The bare fetch and parse of the long catalogue (already set as the fixture's) in a fresh
- * page of the Store tab's harness, loaded as far as the app's open begins from: the page
- * as the app's own read finds it. Read in the long page once its figures are taken, the
- * same bytes ran quicker or slower by 15 ms and more, by what that page had done before.
+ * The bare fetch and parse of the long catalogue in a fresh page of the Store tab's
+ * harness, loaded as far as the app's open begins from: the page as the app's own read
+ * finds it. Read in the long page once its figures are taken, the same bytes ran quicker
+ * or slower by 15 ms and more, by what that page had done before.
  */
 async function bareCatalogueFirst(browser, appUrl, fixture) {
+  await scenario(fixture, { catalogueCount: LONG });
+  await (await fetch(fixture.url + '/messages.json')).arrayBuffer();
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(appUrl + '/e2e/harness/bench-store.html');
@@ -460,15 +462,47 @@ async function bareCatalogueFirst(browser, appUrl, fixture) {
   return ms;
 }
 
+// Each open swings by a third with the machine's pace: taken twice as often as the other figures.
+const OPEN_RUNS = 2 * RUNS;
+
+/**
+ * The Store tab's open with 20,000 entries against its floor: in each run, one after
+ * another and each in a page of its own, the long open, the short open and the bare read,
+ * so that the three share whatever pace the machine has then (its speed swings by a third
+ * from one moment to the next here); the goal is on the median of the runs' ratios.
+ */
+async function benchStoreOpen(browser, appUrl, fixture) {
+  const kinds = ['long', 'short', 'bare'];
+  const times = { long: [], short: [], bare: [] };
+  const ratios = [];
+  const once = async (kind) => {
+    if (kind === 'bare') return bareCatalogueFirst(browser, appUrl, fixture);
+    const store = await openStore(browser, appUrl, fixture, kind === 'long' ? LONG : SHORT);
+    await store.context.close();
+    return store.ms;
+  };
+  for (let run = 0; run < OPEN_RUNS; run += 1) {
+    for (const kind of [...kinds.slice(run % 3), ...kinds.slice(0, run % 3)]) times[kind].push(await once(kind));
+    ratios.push(times.long.at(-1) / (times.short.at(-1) + times.bare.at(-1)));
+    progress(
+      `store open run ${run + 1}/${OPEN_RUNS}: ${withCommas(LONG)} ${times.long.at(-1).toFixed(0)} ms, ${SHORT} ${times.short.at(-1).toFixed(0)} ms, ` +
+        `bare read ${times.bare.at(-1).toFixed(0)} ms: ${ratios.at(-1).toFixed(2)} x its floor`,
+    );
+  }
+  return {
+    openLong: median(times.long),
+    openShort: median(times.short),
+    bareLong: median(times.bare),
+    floor: median(times.short.map((short, i) => short + times.bare[i])),
+    ratio: median(ratios),
+  };
+}
+
 async function benchLongList(browser, appUrl, fixture) {
-  const bare = [];
-  const open = { [LONG]: [], [SHORT]: [] };
   const heap = { [LONG]: [], [SHORT]: [] };
   const position = { [LONG]: [], [SHORT]: [] };
   const push = { [LONG]: [], [SHORT]: [] };
   const scroll = [];
-  // Untimed, as the other parts begin: the first page of a fresh browser is slower.
-  await (await openStore(browser, appUrl, fixture, SHORT)).context.close();
   for (let run = 0; run < RUNS; run += 1) {
     // The long page comes in every other run until it has had its runs, each time beside a short one.
     const withLong = run % 2 === 0 && run / 2 < LONG_RUNS;
@@ -476,7 +510,6 @@ async function benchLongList(browser, appUrl, fixture) {
     if (withLong) counts = (run / 2) % 2 ? [SHORT, LONG] : [LONG, SHORT];
     for (const count of counts) {
       const store = await openStore(browser, appUrl, fixture, count);
-      open[count].push(store.ms);
       heap[count].push(store.heap);
       position[count].push(await positionUpdates(store.page));
       push[count].push(await progressPushes(store.page));
@@ -485,19 +518,15 @@ async function benchLongList(browser, appUrl, fixture) {
         scroll.push(await longestScrollTask(store.page));
       }
       await store.context.close();
-      if (count === LONG) bare.push(await bareCatalogueFirst(browser, appUrl, fixture));
     }
     const last = (values) => (values.length ? values.at(-1).toFixed(values.at(-1) < 10 ? 2 : 0) : '-');
     const pair = (values) => (withLong ? `${last(values[LONG])} / ` : '') + last(values[SHORT]);
     progress(
-      `list run ${run + 1}/${RUNS}: open ${pair(open)} ms, position ${pair(position)} ms, progress ${pair(push)} ms` +
+      `list run ${run + 1}/${RUNS}: position ${pair(position)} ms, progress ${pair(push)} ms` +
         (withLong ? `, heap ${mb(heap[LONG].at(-1))} / ${mb(heap[SHORT].at(-1))}, longest scroll task ${last(scroll)} ms` : ''),
     );
   }
   return {
-    bareLong: median(bare),
-    openLong: median(open[LONG]),
-    openShort: median(open[SHORT]),
     heapLong: median(heap[LONG]),
     heapShort: median(heap[SHORT]),
     positionLong: median(position[LONG]),
@@ -674,15 +703,17 @@ async function main() {
       }
     }
     if (parts.has('list')) {
+      // Untimed, as the other parts begin: the first page of a fresh browser is slower.
+      await (await openStore(browser, app.url, fixture, SHORT)).context.close();
+      const o = await benchStoreOpen(browser, app.url, fixture);
       const l = await benchLongList(browser, app.url, fixture);
       const entries = `${withCommas(LONG)} vs ${withCommas(SHORT)}`;
       const perEntry = (l.heapLong - l.heapShort) / (LONG - SHORT);
-      const floor = l.openShort + l.bareLong;
       const openName = `Store tab to newest row shown, less its ${STORE_WAIT_MS / 1000} s wait: ${withCommas(LONG)} entries vs its floor`;
-      row(openName, ms(l.openLong), ms(floor), l.openLong / floor, 1.1);
-      row(`  the ${withCommas(LONG)}-entry open against the ${withCommas(SHORT)}-entry open`, ms(l.openLong), ms(l.openShort), l.openLong / l.openShort, null);
+      row(openName, ms(o.openLong), ms(o.floor), o.ratio, 1.1);
+      row(`  the ${withCommas(LONG)}-entry open against the ${withCommas(SHORT)}-entry open`, ms(o.openLong), ms(o.openShort), o.openLong / o.openShort, null);
       // What no app could go below: the 20-entry open plus the long catalogue's bare fetch and parse.
-      row(`  its floor: the ${withCommas(SHORT)}-entry open plus the bare fetch and parse of ${withCommas(LONG)}`, ms(floor), ms(l.openShort), floor / l.openShort, null);
+      row(`  its floor: the ${withCommas(SHORT)}-entry open plus the bare fetch and parse of ${withCommas(LONG)}`, ms(o.floor), ms(o.openShort), o.floor / o.openShort, null);
       row(
         `Store heap per catalogue entry: ${entries} entries`,
         `${kb(perEntry)} (${mb(l.heapLong)} vs ${mb(l.heapShort)})`,
@@ -706,7 +737,7 @@ async function main() {
         1.05,
       );
     }
-    const longRuns = parts.has('list') ? `, of ${LONG_RUNS} for the ${withCommas(LONG)}-entry pages` : '';
+    const longRuns = parts.has('list') ? `, of ${OPEN_RUNS} for the Store open, of ${LONG_RUNS} for the ${withCommas(LONG)}-entry pages` : '';
     const startRuns = parts.has('start') ? `, of ${START_RUNS} for the start-up` : '';
     console.log(`\nMedians of ${RUNS} runs each${longRuns}${startRuns}.`);
     if (parts.has('list')) {

@@ -71,6 +71,14 @@ class RowKeys {
 
 /** Rows built beyond the view on either side, so that a fling shows no empty space. */
 const rowsBeyondView = 8;
+
+/**
+ * The rows a list lays out at its first drawing: a screenful of the lowest rows a row can
+ * be (its 48-pixel button), and those built beyond it. The places of the rest of a long
+ * list are laid out just after that frame, so that it does not wait for rows thousands
+ * down (some 10 ms for 20,000); nothing can scroll meanwhile.
+ */
+const firstLayoutRows = () => Math.ceil(window.innerHeight / 48) + rowsBeyondView;
 /** The divider above every row but the first, inside the box that places the row. */
 const separatorHeight = 1;
 
@@ -198,6 +206,20 @@ function VirtualRows({
 }) {
   const [heights] = useState(() => new RowHeights());
   const [rowKeys] = useState(() => new RowKeys());
+  const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
+  useEffect(() => {
+    if (firstFrameDrawn) return undefined;
+    // A task posted from the next frame's callback runs once that frame is drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstFrameDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [firstFrameDrawn]);
+  const count = firstFrameDrawn ? entries.length : Math.min(entries.length, firstLayoutRows());
   // Taken again when the list may have changed in place, which its length and `revision` tell.
   const keys = useMemo(() => rowKeys.keysOf(entries), [rowKeys, entries, entries.length, revision]);
   // The virtualiser lays out every row's place again whenever this function changes: it
@@ -237,7 +259,7 @@ function VirtualRows({
     [heights, lines, entries, estimateSize],
   );
   const virtualizer = useVirtualizer({
-    count: entries.length,
+    count,
     getScrollElement: () => scrollElement,
     estimateSize,
     measureElement,
