@@ -1,34 +1,5 @@
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@/ui/theme.css';
-
-import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Route } from 'react-router-dom';
+import { showIonicPage } from './bench-ionic-page';
 
-// The start-up benchmark's yardstick: the app's Ionic set-up (styles, router, outlet,
-// one page) with four empty boxes where the home screen has its tiles.
-function Blank() {
-  const boxes = [0, 1, 2, 3].map((i) => createElement('div', { key: i, className: 'kh-home-tile', style: { height: 190 } }));
-  return createElement(IonPage, null, createElement(IonContent, null, boxes));
-}
-
-setupIonicReact({ mode: 'md' });
-createRoot(document.getElementById('root') as HTMLElement).render(
-  createElement(
-    IonApp,
-    null,
-    createElement(
-      IonReactRouter,
-      null,
-      createElement(IonRouterOutlet, null, createElement(Route, { path: '*', element: createElement(Blank) })),
-    ),
-  ),
-);
+// The blank Ionic page, with four empty boxes where the home screen has its tiles.
+showIonicPage([0, 1, 2, 3].map((i) => createElement('div', { key: i, className: 'kh-home-tile', style: { height: 190 } })));
