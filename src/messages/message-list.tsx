@@ -79,6 +79,7 @@ const rowsBeyondView = 8;
  * down (some 10 ms for 20,000); nothing can scroll meanwhile.
  */
 const firstLayoutRows = () => Math.ceil(window.innerHeight / 48) + rowsBeyondView;
+
 /** The divider above every row but the first, inside the box that places the row. */
 const separatorHeight = 1;
 
