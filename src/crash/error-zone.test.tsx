@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { PageErrorBoundary } from '@/shell/page-error-boundary';
+import { thrownBy } from '@/test/thrown';
 import { installErrorZone, reactErrorHooks } from './error-zone';
 import { reportError } from './report';
 
@@ -108,16 +109,6 @@ function holdTimers(): { timers: (() => void)[]; release: () => void } {
     return 0;
   }) as unknown as typeof setTimeout);
   return { timers, release: () => spy.mockRestore() };
-}
-
-/** The failure a report ended in, as the zone throws it outside itself. */
-function thrownBy(timer: () => void): unknown {
-  try {
-    timer();
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('the timer threw nothing');
 }
 
 describe('the reporter and its own failures', () => {

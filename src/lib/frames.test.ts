@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstFrame } from './frames';
+import { afterFirstFrame, afterFrameDrawn } from './frames';
 
 /** The page's frames and idle time, run when the test says. */
 function fakePage(withIdle: boolean) {
@@ -44,6 +44,30 @@ describe.each([
     const page = fakePage(withIdle);
     const work = vi.fn();
     const cancel = afterFirstFrame(work);
+    if (when === 'after the frame') page.drawFrame();
+    cancel();
+    page.drawFrame();
+    page.goIdle();
+    expect(work).not.toHaveBeenCalled();
+  });
+});
+
+describe('afterFrameDrawn', () => {
+  it('runs the work in the first task after the next frame, idle or not', () => {
+    const page = fakePage(true);
+    const work = vi.fn();
+    afterFrameDrawn(work);
+    vi.runAllTimers();
+    expect(work).not.toHaveBeenCalled();
+    page.drawFrame();
+    vi.runAllTimers();
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['before the frame', 'after the frame'])('runs nothing when cancelled %s', (when) => {
+    const page = fakePage(true);
+    const work = vi.fn();
+    const cancel = afterFrameDrawn(work);
     if (when === 'after the frame') page.drawFrame();
     cancel();
     page.drawFrame();

@@ -19,3 +19,19 @@ export function afterFirstFrame(work: () => void): () => void {
     cancelLater();
   };
 }
+
+/**
+ * Runs `work` in the first task after the next frame has been drawn, whether or not the
+ * page is idle then (a task posted from a frame's callback runs once that frame is
+ * drawn). Answers a cancel.
+ */
+export function afterFrameDrawn(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

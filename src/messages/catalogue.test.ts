@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { thrownBy } from '@/test/thrown';
 import { catalogueMessage } from './catalogue';
 import { messageFromJson } from './message-json';
 
@@ -23,15 +24,6 @@ function asMessageMap(member: Record<string, unknown>): Record<string, unknown> 
     created_on: member.createdOn,
     filesize: member.filesize,
   };
-}
-
-function errorOf(read: () => unknown): unknown {
-  try {
-    read();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('it read without an error');
 }
 
 describe('catalogueMessage', () => {
@@ -60,9 +52,9 @@ describe('catalogueMessage', () => {
     ['createdOn', '1704672000'],
   ])('refuses "%s" given %j with the error messageFromJson gives', (key, value) => {
     const member = { ...sound, [key]: value };
-    const error = errorOf(() => catalogueMessage(member));
+    const error = thrownBy(() => catalogueMessage(member));
     expect(error).toBeInstanceOf(TypeError);
-    expect(error).toEqual(errorOf(() => messageFromJson(asMessageMap(member))));
+    expect(error).toEqual(thrownBy(() => messageFromJson(asMessageMap(member))));
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { afterFrameDrawn } from '@/lib/frames';
 import { HttpException } from '@/lib/http-exception';
 import { useModel, useSelect } from '@/state/model-root';
 import { showErrorDialog } from '@/ui/dialog';
@@ -208,18 +209,8 @@ function VirtualRows({
   const [heights] = useState(() => new RowHeights());
   const [rowKeys] = useState(() => new RowKeys());
   const [firstFrameDrawn, setFirstFrameDrawn] = useState(false);
-  useEffect(() => {
-    if (firstFrameDrawn) return undefined;
-    // A task posted from the next frame's callback runs once that frame is drawn.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFirstFrameDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [firstFrameDrawn]);
+  // Not once the page is idle: the places must be there before anything can scroll.
+  useEffect(() => (firstFrameDrawn ? undefined : afterFrameDrawn(() => setFirstFrameDrawn(true))), [firstFrameDrawn]);
   const count = firstFrameDrawn ? entries.length : Math.min(entries.length, firstLayoutRows());
   // Taken again when the list may have changed in place, which its length and `revision` tell.
   const keys = useMemo(() => rowKeys.keysOf(entries), [rowKeys, entries, entries.length, revision]);
