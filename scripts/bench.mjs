@@ -186,7 +186,9 @@ const openProbe = (title) => {
       }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        const catalogue = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/messages.json');
+        const catalogue = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname === '/messages.json' && e.startTime >= tapped);
         window.__khOpened = { tapped, shown: performance.now(), requested: catalogue?.startTime ?? null };
       };
       channel.port2.postMessage(0);
@@ -196,15 +198,22 @@ const openProbe = (title) => {
   document.addEventListener('click', timeOpen, true);
 };
 
+/** Switches the fixture's catalogue to `count` entries and has it made now, not while a page waits for it. */
+async function catalogueOf(fixture, count) {
+  await fetch(fixture.url + '/__control/scenario', { method: 'POST', body: JSON.stringify({ catalogueCount: count }) });
+  await (await fetch(fixture.url + '/messages.json')).arrayBuffer();
+}
+
 /**
  * Opens the Store tab on a catalogue of `count` entries: the milliseconds from the tap to
  * the newest row shown, less the tab's wait before its load, and the page's heap then.
+ * With `afterHeldRead`, the page first reads the long catalogue and holds it
+ * (`heldCatalogue`), and `heldMs` is what that read took.
  */
-async function openStore(browser, appUrl, fixture, count) {
+async function openStore(browser, appUrl, fixture, count, { afterHeldRead = false } = {}) {
   // The first chunk arrives at once and the rest much later: the download stays running.
-  await scenario(fixture, { catalogueCount: count, audioChunks: 8, audioChunkDelayMs: 60_000 });
-  // The fixture makes a generated catalogue at its first request and keeps it: made now, not while the page waits.
-  await (await fetch(fixture.url + '/messages.json')).arrayBuffer();
+  await scenario(fixture, { audioChunks: 8, audioChunkDelayMs: 60_000 });
+  await catalogueOf(fixture, count);
   const context = await browser.newContext(contextOptions);
   await context.addInitScript(() => {
     window.Ionic = { config: { animated: false } };
@@ -216,6 +225,12 @@ async function openStore(browser, appUrl, fixture, count) {
   // The Library tab, shown first, loads 2 s after its first frame: a load that would
   // otherwise fall inside the Store tab's timing.
   await page.waitForFunction(() => window.bench.provider.fetchedLibrary && !window.bench.provider.fetchingLibrary);
+  let heldMs = 0;
+  if (afterHeldRead) {
+    await catalogueOf(fixture, LONG);
+    heldMs = await page.evaluate(heldCatalogue, fixture.url + '/messages.json');
+    await catalogueOf(fixture, count);
+  }
   await page.evaluate(openProbe, titleOf(count - 1));
   await page.getByRole('tab', { name: 'Store' }).tap();
   await page.waitForFunction(() => window.__khOpened !== undefined, null, { timeout: 180_000 });
@@ -230,7 +245,7 @@ async function openStore(browser, appUrl, fixture, count) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await heapNow(cdp);
   await cdp.detach();
-  return { context, page, ms: shown - tapped - STORE_WAIT_MS, heap };
+  return { context, page, ms: shown - tapped - STORE_WAIT_MS, heap, heldMs };
 }
 
 // In the page: `count` updates, each beside an equal span of the same frames without an
@@ -443,6 +458,20 @@ const bareCatalogue = async (url) => {
   return performance.now() - started;
 };
 
+// In the page: the same read, with the document held by the page afterwards and the list
+// of its members' keys (their count and order: the newest row is the last member), as any
+// app that shows the catalogue holds them, in ms. Held, the document is copied by the
+// collector's next passes over young objects, which the bare read, dropping it at once,
+// never pays: in traces here, the 20,000-entry open's passes took 11 to 15 ms, the bare
+// read's one 3 ms.
+const heldCatalogue = async (url) => {
+  const started = performance.now();
+  const body = await (await fetch(url)).arrayBuffer();
+  const catalogue = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  window.__khHeld = { catalogue, keys: Object.keys(catalogue) };
+  return performance.now() - started;
+};
+
 /**
  * The bare fetch and parse of the long catalogue in a fresh page of the Store tab's
  * harness, loaded as far as the app's open begins from: the page as the app's own read
@@ -466,35 +495,41 @@ async function bareCatalogueFirst(browser, appUrl, fixture) {
 const OPEN_RUNS = 2 * RUNS;
 
 /**
- * The Store tab's open with 20,000 entries against its floor: in each run, one after
- * another and each in a page of its own, the long open, the short open and the bare read,
- * so that the three share whatever pace the machine has then (its speed swings by a third
- * from one moment to the next here); the goal is on the median of the runs' ratios.
+ * The Store tab's open with 20,000 entries against its floor, the long catalogue read and
+ * held and then the 20-entry open, in one page; and against the floor without the holding,
+ * the 20-entry open plus the bare read, each in a page of its own. In each run the four
+ * are taken one after another, so that they share whatever pace the machine has then (its
+ * speed swings by a third from one moment to the next here); the goal is on the median
+ * of the runs' ratios.
  */
 async function benchStoreOpen(browser, appUrl, fixture) {
-  const kinds = ['long', 'short', 'bare'];
-  const times = { long: [], short: [], bare: [] };
+  const kinds = ['long', 'short', 'bare', 'held'];
+  const times = { long: [], short: [], bare: [], held: [] };
   const ratios = [];
+  const bareRatios = [];
   const once = async (kind) => {
     if (kind === 'bare') return bareCatalogueFirst(browser, appUrl, fixture);
-    const store = await openStore(browser, appUrl, fixture, kind === 'long' ? LONG : SHORT);
+    const store = await openStore(browser, appUrl, fixture, kind === 'long' ? LONG : SHORT, { afterHeldRead: kind === 'held' });
     await store.context.close();
-    return store.ms;
+    return store.heldMs + store.ms;
   };
   for (let run = 0; run < OPEN_RUNS; run += 1) {
-    for (const kind of [...kinds.slice(run % 3), ...kinds.slice(0, run % 3)]) times[kind].push(await once(kind));
-    ratios.push(times.long.at(-1) / (times.short.at(-1) + times.bare.at(-1)));
+    for (const kind of [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)]) times[kind].push(await once(kind));
+    ratios.push(times.long.at(-1) / times.held.at(-1));
+    bareRatios.push(times.long.at(-1) / (times.short.at(-1) + times.bare.at(-1)));
     progress(
-      `store open run ${run + 1}/${OPEN_RUNS}: ${withCommas(LONG)} ${times.long.at(-1).toFixed(0)} ms, ${SHORT} ${times.short.at(-1).toFixed(0)} ms, ` +
-        `bare read ${times.bare.at(-1).toFixed(0)} ms: ${ratios.at(-1).toFixed(2)} x its floor`,
+      `store open run ${run + 1}/${OPEN_RUNS}: ${withCommas(LONG)} ${times.long.at(-1).toFixed(0)} ms, ` +
+        `held read and ${SHORT} ${times.held.at(-1).toFixed(0)} ms: ${ratios.at(-1).toFixed(2)} x its floor; ` +
+        `${SHORT} ${times.short.at(-1).toFixed(0)} ms, bare read ${times.bare.at(-1).toFixed(0)} ms: ${bareRatios.at(-1).toFixed(2)} x`,
     );
   }
   return {
     openLong: median(times.long),
     openShort: median(times.short),
-    bareLong: median(times.bare),
-    floor: median(times.short.map((short, i) => short + times.bare[i])),
+    floor: median(times.held),
     ratio: median(ratios),
+    bareFloor: median(times.short.map((short, i) => short + times.bare[i])),
+    bareRatio: median(bareRatios),
   };
 }
 
@@ -712,8 +747,9 @@ async function main() {
       const openName = `Store tab to newest row shown, less its ${STORE_WAIT_MS / 1000} s wait: ${withCommas(LONG)} entries vs its floor`;
       row(openName, ms(o.openLong), ms(o.floor), o.ratio, 1.1);
       row(`  the ${withCommas(LONG)}-entry open against the ${withCommas(SHORT)}-entry open`, ms(o.openLong), ms(o.openShort), o.openLong / o.openShort, null);
-      // What no app could go below: the 20-entry open plus the long catalogue's bare fetch and parse.
-      row(`  its floor: the ${withCommas(SHORT)}-entry open plus the bare fetch and parse of ${withCommas(LONG)}`, ms(o.floor), ms(o.openShort), o.floor / o.openShort, null);
+      // What no app could go below: the long catalogue read and held, and the rows of a short one drawn.
+      row(`  its floor: the ${withCommas(LONG)} read and held, then the ${withCommas(SHORT)}-entry open, in one page`, ms(o.floor), ms(o.openShort), o.floor / o.openShort, null);
+      row(`  the open against the ${withCommas(SHORT)}-entry open plus a bare read of the ${withCommas(LONG)}, not held`, ms(o.openLong), ms(o.bareFloor), o.bareRatio, null);
       row(
         `Store heap per catalogue entry: ${entries} entries`,
         `${kb(perEntry)} (${mb(l.heapLong)} vs ${mb(l.heapShort)})`,
