@@ -39,17 +39,6 @@ describe.each([
     page.goIdle();
     expect(work).toHaveBeenCalledTimes(1);
   });
-
-  it.each(['before the frame', 'after the frame'])('runs nothing when cancelled %s', (when) => {
-    const page = fakePage(withIdle);
-    const work = vi.fn();
-    const cancel = afterFirstFrame(work);
-    if (when === 'after the frame') page.drawFrame();
-    cancel();
-    page.drawFrame();
-    page.goIdle();
-    expect(work).not.toHaveBeenCalled();
-  });
 });
 
 describe('afterFrameDrawn', () => {
@@ -63,11 +52,17 @@ describe('afterFrameDrawn', () => {
     vi.runAllTimers();
     expect(work).toHaveBeenCalledTimes(1);
   });
+});
 
+describe.each([
+  { name: 'afterFirstFrame with idle callbacks', schedule: afterFirstFrame, withIdle: true },
+  { name: 'afterFirstFrame without idle callbacks', schedule: afterFirstFrame, withIdle: false },
+  { name: 'afterFrameDrawn', schedule: afterFrameDrawn, withIdle: true },
+])('$name', ({ schedule, withIdle }) => {
   it.each(['before the frame', 'after the frame'])('runs nothing when cancelled %s', (when) => {
-    const page = fakePage(true);
+    const page = fakePage(withIdle);
     const work = vi.fn();
-    const cancel = afterFrameDrawn(work);
+    const cancel = schedule(work);
     if (when === 'after the frame') page.drawFrame();
     cancel();
     page.drawFrame();
