@@ -45,6 +45,8 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const progress = (text) => process.stderr.write(text + '\n');
+// Each run starts with another of the kinds it takes side by side, so that none always comes first.
+const inTurn = (kinds, run) => [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)];
 
 async function scenario(fixture, values) {
   await fetch(fixture.url + '/__control/reset', { method: 'POST' });
@@ -124,8 +126,7 @@ async function benchDownload(browser, appUrl, fixture, bytes) {
   const time = { app: [], floor: [], bare: [] };
   const heap = { app: [], floor: [] };
   for (let run = 0; run < RUNS; run += 1) {
-    // Each run starts with another of the three, so that none always runs on a warmer page.
-    const order = [...kinds.slice(run % 3), ...kinds.slice(0, run % 3)];
+    const order = inTurn(kinds, run);
     for (const kind of order) time[kind].push(await once(kind));
     for (const kind of order) if (kind in heap) heap[kind].push(await sampled(kind));
     progress(
@@ -208,7 +209,7 @@ async function catalogueOf(fixture, count) {
  * Opens the Store tab on a catalogue of `count` entries: the milliseconds from the tap to
  * the newest row shown, less the tab's wait before its load, and the page's heap then.
  * With `afterHeldRead`, the page first reads the long catalogue and holds it
- * (`heldCatalogue`), and `heldMs` is what that read took.
+ * (`readCatalogue`), and `heldMs` is what that read took.
  */
 async function openStore(browser, appUrl, fixture, count, { afterHeldRead = false } = {}) {
   // The first chunk arrives at once and the rest much later: the download stays running.
@@ -228,7 +229,7 @@ async function openStore(browser, appUrl, fixture, count, { afterHeldRead = fals
   let heldMs = 0;
   if (afterHeldRead) {
     await catalogueOf(fixture, LONG);
-    heldMs = await page.evaluate(heldCatalogue, fixture.url + '/messages.json');
+    heldMs = await page.evaluate(readCatalogue, [fixture.url + '/messages.json', true]);
     await catalogueOf(fixture, count);
   }
   await page.evaluate(openProbe, titleOf(count - 1));
@@ -450,25 +451,17 @@ async function longestScrollTask(page) {
 }
 
 // In the page: the bare fetch and parse of the catalogue, as the app reads it (the whole
-// body, decoded, then parsed) and with nothing of the app around it, in ms.
-const bareCatalogue = async (url) => {
-  const started = performance.now();
-  const body = await (await fetch(url)).arrayBuffer();
-  JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-  return performance.now() - started;
-};
-
-// In the page: the same read, with the document held by the page afterwards and the list
-// of its members' keys (their count and order: the newest row is the last member), as any
-// app that shows the catalogue holds them, in ms. Held, the document is copied by the
-// collector's next passes over young objects, which the bare read, dropping it at once,
-// never pays: in traces here, the 20,000-entry open's passes took 11 to 15 ms, the bare
-// read's one 3 ms.
-const heldCatalogue = async (url) => {
+// body, decoded, then parsed) and with nothing of the app around it, in ms. With `held`,
+// the page keeps the document afterwards and the list of its members' keys (their count
+// and order: the newest row is the last member), as any app that shows the catalogue
+// keeps them. Held, the document is copied by the collector's next passes over young
+// objects, which the bare read, dropping it at once, never pays: in traces here, the
+// 20,000-entry open's passes took 11 to 15 ms, the bare read's one 3 ms.
+const readCatalogue = async ([url, held]) => {
   const started = performance.now();
   const body = await (await fetch(url)).arrayBuffer();
   const catalogue = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
-  window.__khHeld = { catalogue, keys: Object.keys(catalogue) };
+  if (held) window.__khHeld = { catalogue, keys: Object.keys(catalogue) };
   return performance.now() - started;
 };
 
@@ -479,14 +472,14 @@ const heldCatalogue = async (url) => {
  * or slower by 15 ms and more, by what that page had done before.
  */
 async function bareCatalogueFirst(browser, appUrl, fixture) {
-  await scenario(fixture, { catalogueCount: LONG });
-  await (await fetch(fixture.url + '/messages.json')).arrayBuffer();
+  await scenario(fixture, {});
+  await catalogueOf(fixture, LONG);
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   await page.goto(appUrl + '/e2e/harness/bench-store.html');
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await page.waitForFunction(() => window.bench.provider.fetchedLibrary && !window.bench.provider.fetchingLibrary);
-  const ms = await page.evaluate(bareCatalogue, fixture.url + '/messages.json');
+  const ms = await page.evaluate(readCatalogue, [fixture.url + '/messages.json', false]);
   await context.close();
   return ms;
 }
@@ -514,7 +507,7 @@ async function benchStoreOpen(browser, appUrl, fixture) {
     return store.heldMs + store.ms;
   };
   for (let run = 0; run < OPEN_RUNS; run += 1) {
-    for (const kind of [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)]) times[kind].push(await once(kind));
+    for (const kind of inTurn(kinds, run)) times[kind].push(await once(kind));
     ratios.push(times.long.at(-1) / times.held.at(-1));
     bareRatios.push(times.long.at(-1) / (times.short.at(-1) + times.bare.at(-1)));
     progress(
@@ -659,8 +652,7 @@ async function startUpRuns(browser, pages, dirs) {
   const scripts = {};
   for (const kind of kinds) await startOnce(browser, pages[kind]);
   for (let run = 0; run < START_RUNS; run += 1) {
-    // Each run starts with another of them, so that none always comes first.
-    for (const kind of [...kinds.slice(run % kinds.length), ...kinds.slice(0, run % kinds.length)]) {
+    for (const kind of inTurn(kinds, run)) {
       const { ms, scripts: loaded } = await startOnce(browser, pages[kind]);
       times[kind].push(ms);
       scripts[kind] = loaded;
